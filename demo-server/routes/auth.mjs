@@ -8,7 +8,7 @@ const users = {
   auditor: { id: 1, username: 'auditor', first_name: 'Alex', last_name: 'Auditor', email: 'auditor@example.test', account_type: 'user', language: 'en', permissions: [], auditor: { id: 11 } },
 };
 
-export function authRoutes() {
+export default function authRoutes() {
   const r = express.Router();
   r.post('/api/v2/login/', (req, res) => {
     const { username, password } = req.body ?? {};

@@ -1,0 +1,6 @@
+import express from 'express';
+
+export default function formRoutes() {
+  const r = express.Router();
+  return r;
+}
