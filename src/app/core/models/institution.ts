@@ -1,0 +1,66 @@
+import type { Room } from './issue';
+
+/** An institution's own word for one level of its tree. */
+export interface LevelTerm {
+  singular: string;
+  plural: string;
+}
+
+export interface InstitutionTerms {
+  institution?: LevelTerm;
+  department?: LevelTerm;
+  ward?: LevelTerm;
+}
+
+export interface Ward {
+  id: number;
+  name: string;
+  /** id of the ward's department */
+  department: number;
+  /** id of the ward's manager */
+  managed_by_id?: number | null;
+  rooms: Room[];
+}
+
+export interface Department {
+  id: number;
+  name: string;
+  /** id of the department's institution */
+  institution: number;
+  wards: Ward[];
+}
+
+export interface Institution {
+  id: number;
+  name: string;
+  slug: string;
+  logo: string | null;
+  group: { logo: string | null } | null;
+  terms?: InstitutionTerms | null;
+  zavdocs_enabled: boolean;
+  departments: Department[];
+}
+
+/** The place of one ward in the institution tree. */
+export type WardData = [Institution, Department, Ward];
+
+/** The place of one room in the institution tree. */
+export type RoomData = [Institution, Department, Ward, Room];
+
+export interface InformationItem {
+  id: number;
+  title: string;
+  /** HTML from the server; media addresses are server paths under "/media/uploads/" */
+  content: string;
+  audit_forms: number[];
+  audits: { model: string }[];
+}
+
+export interface Language {
+  code: string;
+  name: string;
+}
+
+export class Settings {
+  constructor(public showOptionalFields = true) {}
+}

@@ -1,0 +1,23 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject, concat, map } from 'rxjs';
+
+import { Language } from '../models/institution';
+import { StorageService } from '../storage/storage.service';
+
+export const LANGUAGES_KEY = 'available_languages';
+
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  private readonly storage = inject(StorageService);
+  private readonly published = new Subject<Language[]>();
+
+  saveLanguages(languages: Language[]): Observable<boolean> {
+    this.published.next(languages);
+    return this.storage.setItem(LANGUAGES_KEY, languages).pipe(map(() => true));
+  }
+
+  /** The stored list, then every list saved later. */
+  getAllLanguages(): Observable<Language[]> {
+    return concat(this.storage.getItem<Language[]>(LANGUAGES_KEY), this.published);
+  }
+}
