@@ -1,20 +1,68 @@
+// Log-in, token log-in and the token check.
 import express from 'express';
+import {
+  readFixture, issueToken, userForToken, tokenFromRequest, requireToken, badRequest,
+} from './common.mjs';
 
-export const demoLogins = [
-  { username: 'auditor', password: 'audit123', note: 'regular auditor' },
-];
+const accounts = readFixture('users.json');
 
-const users = {
-  auditor: { id: 1, username: 'auditor', first_name: 'Alex', last_name: 'Auditor', email: 'auditor@example.test', account_type: 'user', language: 'en', permissions: [], auditor: { id: 11 } },
-};
+export const demoLogins = accounts.map(({ username, password, note }) => ({ username, password, note }));
+
+const blank = (v) => typeof v !== 'string' || v.trim() === '';
+
+function loginReply(req, account, token) {
+  return {
+    token,
+    user: account.user,
+    region: { domain: req.get('host'), name: 'default' },
+    policy: account.policy,
+  };
+}
 
 export default function authRoutes() {
   const r = express.Router();
+
   r.post('/api/v2/login/', (req, res) => {
-    const { username, password } = req.body ?? {};
-    const login = demoLogins.find((u) => u.username === username && u.password === password);
-    if (!login) return res.status(401).json({ detail: 'Invalid credentials' });
-    res.json({ token: `demo-token-${username}`, user: users[username], region: null, policy: null });
+    const { username, password, two_factor_token: code, captcha } = req.body ?? {};
+    const errors = {};
+    if (blank(username)) errors.username = ['This field may not be blank.'];
+    if (blank(password)) errors.password = ['This field may not be blank.'];
+    if (Object.keys(errors).length) return badRequest(res, errors);
+
+    const account = accounts.find((a) => a.username === username);
+    if (account?.captcha_required) {
+      if (blank(captcha)) return badRequest(res, { captcha: ['Please complete the captcha.'] });
+      if (captcha === 'invalid') return badRequest(res, { captcha: ['The captcha answer is not valid. Please try again.'] });
+    }
+    if (!account || account.password !== password) {
+      return res.status(401).json({ detail: 'Unable to log in with provided credentials.' });
+    }
+    if (account.two_factor_code) {
+      if (code == null || code === '') {
+        return res.json({ require_token: true, region: { domain: req.get('host'), name: 'default' } });
+      }
+      if (String(code) !== account.two_factor_code) {
+        return badRequest(res, { non_field_errors: ['The multifactor authentication token is not valid.'] });
+      }
+    }
+    res.json(loginReply(req, account, issueToken(req.app, account.user)));
   });
+
+  // Exchanges a log-in link token (or a still valid API token) for a log-in.
+  r.post('/api/v2/token-login/', (req, res) => {
+    const token = req.body?.token;
+    if (blank(token)) return badRequest(res, { token: ['This field may not be blank.'] });
+    const linked = accounts.find((a) => a.link_token && a.link_token === token);
+    if (linked) return res.json(loginReply(req, linked, issueToken(req.app, linked.user)));
+    const user = userForToken(req.app, token);
+    const account = user && accounts.find((a) => a.user.id === user.id);
+    if (!account) return res.status(401).json({ detail: 'Invalid token.' });
+    res.json(loginReply(req, account, token));
+  });
+
+  r.get('/api/v2/auth-check/', requireToken, (req, res) => {
+    res.json({ detail: 'ok', user: req.user.id });
+  });
+
   return r;
 }

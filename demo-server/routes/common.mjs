@@ -56,6 +56,21 @@ export function requireToken(req, res, next) {
 /** Stamp shared by all fixtures that have no stamp of their own: the start of the process, whole seconds. */
 export const FIXTURE_STAMP = new Date(Math.floor(Date.now() / 1000) * 1000);
 
+/** Last-Modified stamp of a named piece of fixture data ("form-3"); FIXTURE_STAMP until touched. */
+export function stampOf(app, key) {
+  return app.locals.stamps?.[key] ?? FIXTURE_STAMP;
+}
+
+/** Marks a piece of fixture data as changed now (whole seconds, never earlier than before). */
+export function touchStamp(app, key, when = new Date()) {
+  const stamps = (app.locals.stamps ??= {});
+  const prev = stampOf(app, key).getTime();
+  let next = Math.floor(new Date(when).getTime() / 1000) * 1000;
+  if (next <= prev) next = prev + 1000;
+  stamps[key] = new Date(next);
+  return stamps[key];
+}
+
 /**
  * Sets Last-Modified to `stamp` (Date or text); when the request's If-Modified-Since is not older,
  * answers 304 and returns true (the caller then stops).
