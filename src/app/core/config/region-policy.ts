@@ -1,0 +1,47 @@
+import { environment } from '../../../environments/environment';
+
+/** Host part of a domain such as "host", "host:8080", "[::1]:8080", lower-cased. */
+export function hostOf(domain: string): string {
+  const text = domain.trim().toLowerCase();
+  if (text.startsWith('[')) {
+    const end = text.indexOf(']');
+    return end > 0 ? text.slice(1, end) : text;
+  }
+  const colon = text.indexOf(':');
+  return colon >= 0 ? text.slice(0, colon) : text;
+}
+
+/** localhost or an address of 127.0.0.0/8, with or without a port. */
+export function isLoopbackHost(domain: string): boolean {
+  const host = hostOf(domain);
+  if (host === 'localhost') return true;
+  const parts = host.split('.');
+  return (
+    parts.length === 4 &&
+    parts[0] === '127' &&
+    parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)
+  );
+}
+
+/** https everywhere except loopback hosts, which the local demo server serves over http. */
+export function schemeFor(domain: string): 'http' | 'https' {
+  return isLoopbackHost(domain) ? 'http' : 'https';
+}
+
+/** Whether a server-given region may be used: its host is on the build's allow-list or loopback. */
+export function isAllowedRegionDomain(
+  domain: string | null | undefined,
+  allowed: readonly string[] = environment.allowedRegionDomains,
+): boolean {
+  if (typeof domain !== 'string' || !isWellFormedDomain(domain)) return false;
+  if (isLoopbackHost(domain)) return true;
+  const host = hostOf(domain);
+  return allowed.some((entry) => hostOf(entry) === host);
+}
+
+/** host[:port] with no scheme, path, credentials or blanks. */
+function isWellFormedDomain(domain: string): boolean {
+  return /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.test(
+    domain.trim(),
+  );
+}
