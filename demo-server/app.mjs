@@ -13,6 +13,12 @@ const distDir = path.resolve(here, '..', 'dist', 'zav-field-audit', 'browser');
 const routeFiles = [
   'auth',
   'forms',
+  'reference',
+  'issues',
+  'messaging',
+  'calendar',
+  'backups',
+  'account',
 ];
 const routeModules = await Promise.all(
   routeFiles.map(async (name) => (await import(`./routes/${name}.mjs`)).default),
