@@ -7,8 +7,8 @@ import type { AuditForm } from '../models/audit-form';
 import { InformationItem } from '../models/institution';
 import { StorageService } from '../storage/storage.service';
 import { AuditFormService } from './audit-form.service';
+import { INFORMATION_KEY } from '../storage/storage-keys';
 
-export const INFORMATION_KEY = 'information';
 export const MEDIA_UPLOADS_PATH = '/media/uploads/';
 const CUSTOM_OBSERVATION_CONTENT_MODEL = 'customobservation';
 

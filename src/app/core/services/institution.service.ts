@@ -6,8 +6,7 @@ import { LoggerService } from '../logger.service';
 import { Institution, InstitutionTerms, RoomData, Ward, WardData } from '../models/institution';
 import { StorageService } from '../storage/storage.service';
 import { capitalize } from '../utils/utils';
-
-export const INSTITUTIONS_KEY = 'institutions';
+import { INSTITUTIONS_KEY } from '../storage/storage-keys';
 
 @Injectable({ providedIn: 'root' })
 export class InstitutionService {

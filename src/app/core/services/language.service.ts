@@ -3,8 +3,7 @@ import { Observable, Subject, concat, map } from 'rxjs';
 
 import { Language } from '../models/institution';
 import { StorageService } from '../storage/storage.service';
-
-export const LANGUAGES_KEY = 'available_languages';
+import { AVAILABLE_LANGUAGES_KEY as LANGUAGES_KEY } from '../storage/storage-keys';
 
 @Injectable({ providedIn: 'root' })
 export class LanguageService {

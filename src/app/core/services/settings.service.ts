@@ -4,8 +4,7 @@ import { Observable, defer, map, of, tap } from 'rxjs';
 import { LoggerService } from '../logger.service';
 import { Settings } from '../models/institution';
 import { StorageService } from '../storage/storage.service';
-
-export const SETTINGS_KEY = 'settings';
+import { SETTINGS_KEY } from '../storage/storage-keys';
 
 @Injectable({ providedIn: 'root' })
 export class SettingsService {
