@@ -1,0 +1,87 @@
+// Reactive-forms wrappers over the engine's answer checks. All logic lives in the
+// engine; these only read the control's value.
+
+import type { AbstractControl, AsyncValidatorFn, ValidationErrors, ValidatorFn } from '@angular/forms';
+import type { Observable } from 'rxjs';
+
+import type { FieldChoice, FieldValidator, FormField } from '../engine/schema';
+import {
+  AnswerCheck,
+  AsyncAnswerCheck,
+  buildFieldChecks,
+  buildLocalChecks,
+  buildServerChecks,
+  CheckLogger,
+  choiceCheck,
+  FieldCheckOptions,
+  integerCheck,
+  pastDateCheck,
+  requiredCheck,
+  serverCheck,
+  ServerCheckMemo,
+} from '../engine/validators';
+
+/** The part of the API client the server check needs. */
+export interface FieldValidationApi {
+  validateFormField(validator: FieldValidator, value: unknown): Observable<ValidationErrors | null>;
+}
+
+export function toValidatorFn(check: AnswerCheck): ValidatorFn {
+  return (control: AbstractControl) => check(control.value);
+}
+
+export function toAsyncValidatorFn(check: AsyncAnswerCheck): AsyncValidatorFn {
+  return (control: AbstractControl) => check(control.value);
+}
+
+export const requiredValidator: ValidatorFn = toValidatorFn(requiredCheck());
+
+export function integerValidator(): ValidatorFn {
+  return toValidatorFn(integerCheck());
+}
+
+export function choiceValidator(choices: readonly FieldChoice[]): ValidatorFn {
+  return toValidatorFn(choiceCheck(choices));
+}
+
+export function pastDateValidator(): ValidatorFn {
+  return toValidatorFn(pastDateCheck());
+}
+
+/** The server's check of one validator through the API client. */
+export function serverValidator(
+  api: FieldValidationApi,
+  validator: FieldValidator,
+  memo: ServerCheckMemo = new ServerCheckMemo(),
+): AsyncValidatorFn {
+  return toAsyncValidatorFn(serverCheck(validator, (v, value) => api.validateFormField(v, value), memo));
+}
+
+/** Local checks of the validators the device can run, in list order. */
+export function buildValidators(
+  validators: readonly FieldValidator[] | null | undefined,
+  logger?: CheckLogger,
+): ValidatorFn[] {
+  return buildLocalChecks(validators, logger).map(toValidatorFn);
+}
+
+/**
+ * Server checks of the other validators, in list order. Pass the same memo on every rebuild of
+ * one field, so that the server is asked again only when that field's value changed.
+ */
+export function buildAsyncValidators(
+  validators: readonly FieldValidator[] | null | undefined,
+  api: FieldValidationApi,
+  memo: ServerCheckMemo,
+): AsyncValidatorFn[] {
+  return buildServerChecks(validators, (v, value) => api.validateFormField(v, value), memo).map(
+    toAsyncValidatorFn,
+  );
+}
+
+/** All synchronous checks of one field, as installed on its control. */
+export function buildFieldValidators(field: FormField, options: FieldCheckOptions): ValidatorFn[] {
+  return buildFieldChecks(field, options).map(toValidatorFn);
+}
+
+export { ServerCheckMemo };
