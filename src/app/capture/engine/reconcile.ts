@@ -1,0 +1,185 @@
+// One synchronous look at a whole form: what every field shows, and which answers
+// the rules want written (hidden-field resets, defaults, conditional values).
+// Writes are applied to an overlay as they are found, so later fields see them,
+// and passes repeat until a pass writes nothing; the states returned are read
+// from that last, quiet pass, so they agree with the writes.
+
+import {
+  type ConditionContext,
+  type ValueMap,
+  findConditionalValue,
+  findDefaultValue,
+  getFieldChoices,
+  getFieldImage,
+  isBlank,
+  isFieldRequired,
+  isFieldVisible,
+} from './conditions';
+import { OverlayPort } from './form-port';
+import { type FieldChoice, type FormField, widgetTypeOf } from './schema';
+
+export interface ReconcileOptions {
+  placeholders?: ValueMap | null;
+  /** A saved observation is being edited: its answers never give way to defaults. */
+  editing?: boolean;
+  /** The form is still untouched: empty fields take their defaults. */
+  applyDefaults?: boolean;
+  /** The auto-cycling field keeps its value while hidden. */
+  autoCycleField?: string | null;
+  /**
+   * The settings hide optional fields (config without `show_non_required_fields`,
+   * user without `showOptionalFields`). Such a field is only left out of view.
+   */
+  hideOptionalFields?: boolean;
+}
+
+export interface FieldState {
+  field: FormField;
+  /** Shown by its rules; the observation form saves only these fields. */
+  visible: boolean;
+  /** On screen: visible, and not left out as an optional field. */
+  shown: boolean;
+  required: boolean;
+  choices: readonly FieldChoice[];
+  image: string;
+}
+
+export type WriteCause = 'hidden-reset' | 'default' | 'conditional';
+
+export interface AnswerWrite {
+  field_name: string;
+  value: unknown;
+  cause: WriteCause;
+  /** Conditional values are set quietly; resets and defaults let the other fields react. */
+  emitEvent: boolean;
+}
+
+export interface Reconciliation {
+  states: Map<string, FieldState>;
+  /** Net changes against the answers given, in field order. */
+  writes: AnswerWrite[];
+  passes: number;
+  /** Fields whose rules keep overturning each other; they were left as they were. */
+  unsettled: string[];
+}
+
+/** Passes after which a form still changing is taken to be oscillating. */
+const MAX_PASSES = 32;
+
+/** Fields that hold an answer the rules may write: no headings, no unknown widgets. */
+function takesAnswer(field: FormField): boolean {
+  const type = widgetTypeOf(field.widget);
+  return type !== null && type !== 'HEADING';
+}
+
+function isEmptyAnswer(value: unknown): boolean {
+  return value === null || value === undefined || value === '' || (Array.isArray(value) && value.length === 0);
+}
+
+export function sameAnswer(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  }
+  return false;
+}
+
+export function reconcile(
+  fields: readonly FormField[],
+  ctx: ConditionContext,
+  options: ReconcileOptions = {},
+): Reconciliation {
+  const placeholders = options.placeholders ?? {};
+  const applyDefaults = options.applyDefaults === true && options.editing !== true;
+  const hideOptional = options.hideOptionalFields === true;
+  const autoCycle = options.autoCycleField ?? null;
+
+  const overlay = new OverlayPort(ctx.form);
+  const octx: ConditionContext = { ...ctx, form: overlay };
+  const frozen = new Set<string>();
+  const causes = new Map<string, WriteCause>();
+  const visible = new Map<string, boolean>();
+
+  let passes = 0;
+  let roundPasses = 0;
+  for (;;) {
+    passes++;
+    roundPasses++;
+    const changed = runPass();
+    if (changed.length === 0) break;
+    if (roundPasses >= MAX_PASSES) {
+      // Still changing: freeze what moved last and start over without touching it.
+      for (const name of changed) frozen.add(name);
+      overlay.pending.clear();
+      causes.clear();
+      roundPasses = 0;
+    }
+  }
+
+  function runPass(): string[] {
+    const changed: string[] = [];
+    const write = (name: string, value: unknown, cause: WriteCause): void => {
+      overlay.set(name, value);
+      causes.set(name, cause);
+      changed.push(name);
+    };
+
+    for (const field of fields) {
+      const name = field.field_name;
+      const shownByRules = isFieldVisible(field, octx);
+      visible.set(name, shownByRules);
+      if (!takesAnswer(field) || frozen.has(name) || !overlay.hasControl(name)) continue;
+
+      let current = overlay.getValue(name);
+      if (applyDefaults && isEmptyAnswer(current)) {
+        const value = findDefaultValue(field, octx, placeholders);
+        if (value !== undefined && !sameAnswer(current, value)) {
+          write(name, value, 'default');
+          current = value;
+        }
+      }
+
+      if (!shownByRules) {
+        // Left out of view as optional, the field keeps what it holds.
+        if (hideOptional && !isFieldRequired(field, octx)) continue;
+        if (isBlank(current) || name === autoCycle) continue;
+        // A hidden field holds its default or nothing; the default is looked up as after the reset.
+        overlay.set(name, null);
+        const value = findDefaultValue(field, octx, placeholders);
+        const target = value === undefined ? null : value;
+        overlay.set(name, current);
+        if (!sameAnswer(current, target)) write(name, target, 'hidden-reset');
+        continue;
+      }
+
+      const value = findConditionalValue(field, octx, placeholders);
+      if (value !== undefined && !sameAnswer(current, value)) write(name, value, 'conditional');
+    }
+    return changed;
+  }
+
+  const states = new Map<string, FieldState>();
+  const writes: AnswerWrite[] = [];
+  for (const field of fields) {
+    const name = field.field_name;
+    const required = isFieldRequired(field, octx);
+    const shownByRules = visible.get(name) ?? true;
+    states.set(name, {
+      field,
+      visible: shownByRules,
+      shown: shownByRules && !(hideOptional && !required),
+      required,
+      choices: getFieldChoices(field, octx),
+      image: getFieldImage(field, octx),
+    });
+    if (!overlay.pending.has(name)) continue;
+    const value = overlay.pending.get(name);
+    if (sameAnswer(value, overlay.baseValue(name))) continue;
+    const cause = causes.get(name) as WriteCause;
+    writes.push({ field_name: name, value, cause, emitEvent: cause !== 'conditional' });
+  }
+
+  return { states, writes, passes, unsettled: [...frozen] };
+}
