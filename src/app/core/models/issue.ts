@@ -10,6 +10,13 @@ export function isValidMediaKey(key: unknown): key is string {
   return typeof key === 'string' && MEDIA_KEY_PATTERN.test(key);
 }
 
+/** A random key: the base-36 digits of a random fraction after the point (about eleven). */
+export function newClientKey(): string {
+  let key = '';
+  while (!isValidMediaKey(key)) key = Math.random().toString(36).slice(2, 34);
+  return key;
+}
+
 /**
  * Due date text ("YYYY-MM-DD") `days` calendar days after the local date of `from`.
  * Calendar arithmetic, so a daylight-saving change in between never shifts the day.
