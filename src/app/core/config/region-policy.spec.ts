@@ -1,0 +1,45 @@
+import { isAllowedRegionDomain, isLoopbackHost, schemeFor } from './region-policy';
+
+const ALLOWED = ['audit.zav.example', 'eu.zav.example:8443'];
+
+describe('region policy', () => {
+  it.each([
+    { domain: 'localhost', loopback: true, scheme: 'http' },
+    { domain: 'LOCALHOST:4200', loopback: true, scheme: 'http' },
+    { domain: '127.0.0.1', loopback: true, scheme: 'http' },
+    { domain: '127.10.20.30:8080', loopback: true, scheme: 'http' },
+    { domain: '127.0.0.256', loopback: false, scheme: 'https' },
+    { domain: '128.0.0.1', loopback: false, scheme: 'https' },
+    { domain: '127.0.0.1.evil.example', loopback: false, scheme: 'https' },
+    { domain: 'localhost.evil.example', loopback: false, scheme: 'https' },
+    { domain: 'audit.zav.example', loopback: false, scheme: 'https' },
+    { domain: 'audit.zav.example:8443', loopback: false, scheme: 'https' },
+  ])('$domain: loopback $loopback, scheme $scheme', ({ domain, loopback, scheme }) => {
+    expect(isLoopbackHost(domain)).toBe(loopback);
+    expect(schemeFor(domain)).toBe(scheme);
+  });
+
+  it.each([
+    { domain: 'audit.zav.example', allowed: true },
+    { domain: 'AUDIT.Zav.Example', allowed: true },
+    { domain: 'audit.zav.example:9000', allowed: true },
+    { domain: 'eu.zav.example', allowed: true },
+    { domain: 'localhost:4310', allowed: true },
+    { domain: '127.0.0.1', allowed: true },
+    { domain: 'evil.example', allowed: false },
+    { domain: 'audit.zav.example.evil.example', allowed: false },
+    { domain: 'evil.example/audit.zav.example', allowed: false },
+    { domain: 'https://audit.zav.example', allowed: false },
+    { domain: 'user@audit.zav.example', allowed: false },
+    { domain: '', allowed: false },
+    { domain: null, allowed: false },
+    { domain: undefined, allowed: false },
+  ])('$domain allowed: $allowed', ({ domain, allowed }) => {
+    expect(isAllowedRegionDomain(domain, ALLOWED)).toBe(allowed);
+  });
+
+  it('checks against the build allow-list by default', () => {
+    expect(isAllowedRegionDomain('audit.zav.example')).toBe(true);
+    expect(isAllowedRegionDomain('evil.example')).toBe(false);
+  });
+});
