@@ -55,7 +55,7 @@ export class AppUpdateService {
       this.logger.debug('No store page for this platform');
       return;
     }
-    openUrl(page);
+    openUrl(page, this.bridge, (message) => this.logger.warn(message));
   }
 
   private entry(): AppStoreEntry | undefined {

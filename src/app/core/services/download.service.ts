@@ -5,9 +5,6 @@ import { Observable, catchError, defer, forkJoin, map, of, switchMap, tap, throw
 import { ApiService } from '../api/api.service';
 import { LoggerService } from '../logger.service';
 import type { AuditForm, StoredSchema } from '../models/audit-form';
-import type { CommonIssue } from '../models/issue';
-import { StorageService } from '../storage/storage.service';
-import { commonIssuesKey, lastModifiedCommonIssuesKey } from '../storage/storage-keys';
 import { TelemetryService } from '../telemetry/telemetry.service';
 import { AuditFormService } from './audit-form.service';
 import { DashboardService } from './dashboard.service';
@@ -44,7 +41,6 @@ function requestOf<T>(request: Observable<T>): Observable<T | RequestFailure> {
 @Injectable({ providedIn: 'root' })
 export class DownloadService {
   private readonly api = inject(ApiService);
-  private readonly storage = inject(StorageService);
   private readonly auditFormService = inject(AuditFormService);
   private readonly issueService = inject(IssueService);
   private readonly institutionService = inject(InstitutionService);
@@ -56,6 +52,7 @@ export class DownloadService {
 
   readonly schemaLimit = SCHEMA_LIMIT;
 
+  private progressSum = 0;
   private readonly progressValue = signal(0);
   /** Share of the download done, 0 to 100; shared by every caller. */
   readonly progress = this.progressValue.asReadonly();
@@ -67,7 +64,7 @@ export class DownloadService {
    */
   loadData(): Observable<void> {
     return defer(() => {
-      this.progressValue.set(0);
+      this.resetProgress();
       this.telemetry.trackLongEvent(LOADING_DATA_EVENT);
       return forkJoin([
         this.loadInstitutions(),
@@ -168,7 +165,7 @@ export class DownloadService {
   downloadFormCommonIssues(form: AuditForm): Observable<boolean> {
     return defer(() => {
       const lang = this.language();
-      return this.commonIssuesStamp(form.id, lang).pipe(
+      return this.issueService.getCommonIssuesLastModifiedDate(form.id, lang).pipe(
         switchMap((stamp) => requestOf(this.api.fetchCommonIssues(form.id, stamp))),
         switchMap((reply) => {
           if (reply instanceof RequestFailure) {
@@ -177,7 +174,7 @@ export class DownloadService {
           if (reply.body === null || reply.body === undefined) {
             return this.keepStoredCommonIssues(form.id, new Error(`Empty response returned for common issues of form ${form.id}`));
           }
-          return this.storeCommonIssues(form.id, reply.body, lastModifiedOf(reply), lang);
+          return this.issueService.storeCommonIssues(form.id, reply.body, lastModifiedOf(reply), lang);
         }),
       );
     });
@@ -270,33 +267,10 @@ export class DownloadService {
     );
   }
 
-  // ---- stored copies, pinned to a language ----
+  // ---- stored copies ----
 
   private language(): string {
     return this.auditFormService.currentLanguage();
-  }
-
-  private commonIssuesStamp(formId: number, lang: string): Observable<string | null> {
-    return this.storage
-      .hasItem(commonIssuesKey(formId))
-      .pipe(map((stored) => (stored ? this.storage.getString(lastModifiedCommonIssuesKey(formId, lang)) : null)));
-  }
-
-  private storeCommonIssues(formId: number, issues: CommonIssue[], stamp: string | null, lang: string): Observable<boolean> {
-    return this.storage.setItem(commonIssuesKey(formId), issues).pipe(
-      map(() => {
-        this.writeStamp(lastModifiedCommonIssuesKey(formId, lang), stamp);
-        return true;
-      }),
-    );
-  }
-
-  private writeStamp(key: string, stamp: string | null): void {
-    if (stamp) {
-      this.storage.setString(key, stamp);
-    } else {
-      this.storage.removeString(key);
-    }
   }
 
   private keepStoredSchema(formId: number, lang: string, failure: unknown): Observable<boolean> {
@@ -312,7 +286,7 @@ export class DownloadService {
   }
 
   private keepStoredCommonIssues(formId: number, failure: unknown): Observable<boolean> {
-    return this.storage.hasItem(commonIssuesKey(formId)).pipe(
+    return this.issueService.areCommonIssuesDownloaded(formId).pipe(
       switchMap((stored) => {
         if (!stored) {
           return throwError(() => failure);
@@ -323,9 +297,15 @@ export class DownloadService {
     );
   }
 
-  /** Adds a share; rounded so that shares split into thirds or sevenths still end on a whole figure. */
+  /** Adds a share. The sum is kept unrounded and shown rounded, so thirds or sevenths still end on a whole figure. */
   private addProgress(share: number): void {
-    this.progressValue.update((value) => Math.min(100, Math.round((value + share) * 1e6) / 1e6));
+    this.progressSum += share;
+    this.progressValue.set(Math.min(100, Math.round(this.progressSum * 1e6) / 1e6));
+  }
+
+  private resetProgress(): void {
+    this.progressSum = 0;
+    this.progressValue.set(0);
   }
 }
 
