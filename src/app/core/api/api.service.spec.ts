@@ -111,7 +111,7 @@ interface Row {
   retries?: number;
 }
 
-const ROWS: Row[] = [
+const TABLE: Row[] = [
   { name: 'login', call: (a) => a.login({ username: 'u', password: 'p' }), method: 'POST', url: '/api/v2/login/', body: { username: 'u', password: 'p' } },
   { name: 'tokenLogin', call: (a) => a.tokenLogin('t1'), method: 'POST', url: '/api/v2/token-login/', body: { token: 't1' } },
   { name: 'fetchAuditForms', call: (a) => a.fetchAuditForms(), method: 'GET', url: '/api/v3/audit_form/?limit=100&offset=0' },
@@ -160,6 +160,7 @@ const ROWS: Row[] = [
   { name: 'fetchEguides', call: (a) => a.fetchEguides(), method: 'GET', url: '/api/v2/eguide/?limit=30&offset=0' },
   { name: 'fetchAuditFormLevel', call: (a) => a.fetchAuditFormLevel(3, STAMP), method: 'GET', url: '/api/v2/audit_form/3', ims: true },
 ];
+const ROWS = TABLE.map((row) => ({ ...row, retries: row.retries ?? 0 }));
 
 // Operations whose failures become answers; checked separately below.
 const TURNS_FAILURE_INTO_RESULT = ['checkAuthentication', 'validateFormField'];
@@ -183,7 +184,7 @@ describe('ApiService', () => {
 
   it.each(ROWS)('$name: $method $url, common headers, sent 1 + $retries times against failures', async (row) => {
     const seen = watch(row.call(api));
-    const sends = 1 + (row.retries ?? 0);
+    const sends = 1 + row.retries;
     for (let i = 0; i < sends; i++) {
       const request = await nextRequest();
       expect(request.request.method).toBe(row.method);

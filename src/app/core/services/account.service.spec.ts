@@ -99,6 +99,8 @@ describe('AccountService', () => {
     account = TestBed.inject(AccountService);
   });
 
+  afterEach(() => vi.restoreAllMocks());
+
   describe('setLoggedIn', () => {
     it('writes the token last: region and policy, then the user, then the token', async () => {
       const setItem = storage.setItem.bind(storage);
