@@ -73,3 +73,29 @@ test('another user can neither see nor change a backup', async () => {
   assert.equal((await srv.call('GET', `/api/v3/backup/${id}/media/`, { token: other })).status, 404);
   assert.equal((await srv.call('PUT', '/api/v3/backup/999999/', { token, body: { data: audit() } })).status, 404);
 });
+
+test('the fixture backup comes with its photo list', async () => {
+  const { body } = await srv.call('GET', '/api/v3/backup/', { token });
+  const backup = body.results.find((b) => b.id === 510);
+  assert.equal(backup.data.auditSession.backupId, 510);
+  const key = backup.data.auditSession.observations[0].issues[0].client_key;
+  const media = (await srv.call('GET', '/api/v3/backup/510/media/', { token })).body;
+  assert.deepEqual(media.map((e) => e.key), [key]);
+  assert.match(media[0].data[0].photo, /^data:image\/png;base64,/);
+});
+
+test('in-progress sessions are the caller\'s own, and their data carries the server keys', async () => {
+  const { status, body } = await srv.call('GET', '/api/v2/audit_session/in-progress/', { token });
+  assert.equal(status, 200);
+  assert.deepEqual(body.map((s) => s.id), [7001, 7002, 7003]);
+  assert.equal(body.find((s) => s.id === 7003).audit_form, undefined, 'one session lacks a form');
+
+  const data = await srv.call('GET', '/api/v2/audit_session/7001/submission-data/', { token });
+  assert.equal(data.status, 200);
+  for (const key of ['id', 'label', 'object_label', 'audit_form', 'auditor', 'ward', 'stage', 'observations']) assert.ok(key in data.body, key);
+  assert.deepEqual([data.body.audit_form, data.body.ward, data.body.stage], [5, 101, 1]);
+
+  assert.equal((await srv.call('GET', '/api/v2/audit_session/7004/submission-data/', { token })).status, 404);
+  const other = await srv.login('redirect', 'redirect123');
+  assert.deepEqual((await srv.call('GET', '/api/v2/audit_session/in-progress/', { token: other })).body, []);
+});

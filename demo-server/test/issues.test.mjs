@@ -32,8 +32,9 @@ test('the issue list filters by handler, form, ward and repeated statuses', asyn
     [`limit=100&offset=0&ward=103&${open}`, [304, 305]],
     [`limit=100&offset=0&audit_form=2&ward=201&${open}`, [307]],
     ['limit=100&offset=0&status=closed', [306]],
-    ['limit=100&offset=0&status=open', [301, 303, 304, 305, 307, 310]],
-    ['limit=100&offset=0', [301, 302, 303, 304, 305, 306, 307, 308, 309, 310]],
+    ['limit=100&offset=0&status=open', [301, 303, 304, 305, 307, 310, 311]],
+    [`limit=100&offset=0&handler=3&${open}`, [307]],
+    ['limit=100&offset=0', [301, 302, 303, 304, 305, 306, 307, 308, 309, 310, 311]],
   ]) {
     assert.deepEqual(await ids(query), expected, query);
   }
@@ -41,7 +42,7 @@ test('the issue list filters by handler, form, ward and repeated statuses', asyn
 
 test('the issue list pages by limit and offset and counts every match', async () => {
   const { body } = await srv.call('GET', '/api/v2/issue/?limit=2&offset=2&status=open', { token });
-  assert.equal(body.count, 6);
+  assert.equal(body.count, 7);
   assert.deepEqual(body.results.map((i) => i.id), [304, 305]);
   assert.ok(body.next && body.previous);
 });

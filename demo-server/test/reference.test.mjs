@@ -44,7 +44,7 @@ test('institutions come as one page with departments, wards and rooms and absolu
 
 test('information items keep server media paths and carry the unsafe sample untouched', async () => {
   const { body } = await srv.call('GET', '/api/v2/information/?limit=10000&offset=0', { token });
-  assert.equal(body.count, 3);
+  assert.equal(body.count, 4);
   assert.match(body.results[0].content, /src="\/media\/uploads\/information\//);
   const unsafe = body.results.find((i) => i.id === 3);
   assert.match(unsafe.content, /<script>/);
