@@ -9,7 +9,6 @@ import {
   map,
   of,
   switchMap,
-  tap,
 } from 'rxjs';
 
 import { LoggerService } from '../logger.service';
@@ -58,9 +57,6 @@ export class AuditService {
   private readonly auditFormIdSubject = new BehaviorSubject<number | null>(this.readStoredFormId());
   private readonly accordionAnswersSubject = new Subject<AccordionAnswer[]>();
   private accordionAnswers: AccordionAnswer[] = [];
-
-  /** Audit keys whose first write is still on its way: a listing must not take them for stale. */
-  private readonly pendingWrites = new Map<string, number>();
 
   /** Every audit that was saved, activated or deleted. */
   readonly auditChanges$: Observable<Audit> = this.auditChangesSubject.asObservable();
@@ -181,21 +177,14 @@ export class AuditService {
   /** Stores the audit under its key, then publishes it. A failed write fails the result. */
   saveAudit(audit: Audit): Observable<boolean> {
     const key = this.getAuditKey(audit.id);
-    return startNow(() => {
-      this.pendingWrites.set(key, (this.pendingWrites.get(key) ?? 0) + 1);
-      const settle = () => {
-        const left = (this.pendingWrites.get(key) ?? 1) - 1;
-        if (left > 0) this.pendingWrites.set(key, left);
-        else this.pendingWrites.delete(key);
-      };
-      return this.storage.setItem(key, audit).pipe(
-        tap({ next: settle, error: settle }),
+    return startNow(() =>
+      this.storage.setItem(key, audit).pipe(
         map(() => {
           this.auditChangesSubject.next(audit);
           return true;
         }),
-      );
-    });
+      ),
+    );
   }
 
   // Reading
@@ -283,10 +272,15 @@ export class AuditService {
     return { issues: [], answer_comments: [], valid: true, client_key: newClientKey() };
   }
 
-  /** A field's answer in an observation; with sub-forms, from the first sub-form that has it. */
+  /**
+   * A field's answer in an observation: its top-level answer when it has one, else the answer
+   * from the first sub-form entry (or entries) that holds it.
+   */
   getFieldValue(fieldName: string, observation: Observation, schema: StoredSchema): unknown {
+    const topLevel = observation[fieldName];
     const subForms = schema.sub_forms ?? [];
-    if (!subForms.length) return observation[fieldName];
+    // Field names are unique in a schema, so a top-level answer (null included) is the field's own.
+    if (topLevel !== undefined || !subForms.length) return topLevel;
     for (const subForm of subForms) {
       const stored = observation[subForm.name];
       if (Array.isArray(stored)) {
@@ -440,7 +434,6 @@ export class AuditService {
     return this.storage.getItemOrNull<Audit>(key).pipe(
       map((audit) => {
         if (audit !== null) return audit;
-        if (this.pendingWrites.has(key)) return null;
         this.logger.info(`Could not load audit data with key: ${key}. Removing key from storage.`);
         this.storage.removeItem(key).subscribe({
           error: (error: unknown) => this.logger.error(`Could not remove key ${key}`, error),
