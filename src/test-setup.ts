@@ -9,3 +9,7 @@ if (typeof (globalThis as { ResizeObserver?: unknown }).ResizeObserver === 'unde
     disconnect(): void {}
   };
 }
+
+// The app installs its built-in type extensions at start; tests see the same behaviour.
+import { installExtensions } from './app/core/utils/extensions';
+installExtensions();
