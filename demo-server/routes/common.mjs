@@ -93,7 +93,10 @@ export function paged(req, list, defaultLimit = 100) {
   const offset = Math.max(0, Number.parseInt(req.query.offset, 10) || 0);
   const base = `${req.protocol}://${req.get('host')}${req.baseUrl}${req.path}`;
   const link = (o) => {
-    const q = new URLSearchParams({ ...req.query, limit: String(limit), offset: String(o) });
+    // Keep repeated parameters (status=a&status=b) as they came.
+    const q = new URLSearchParams(req.originalUrl.split('?')[1] ?? '');
+    q.set('limit', String(limit));
+    q.set('offset', String(o));
     return `${base}?${q}`;
   };
   return {
