@@ -11,7 +11,7 @@ import { Issue, IssuePhoto } from '../models/issue';
 import { ITEM_STORE, StorageService } from '../storage/storage.service';
 import { CUSTOM_OBSERVATION_MODEL } from '../utils/constants';
 import { AuditService } from './audit.service';
-import { IssueService } from './issue.service';
+import { QipService } from './qip.service';
 
 let dbCounter = 0;
 
@@ -27,7 +27,7 @@ function setup() {
   return {
     audits: TestBed.inject(AuditService),
     storage: TestBed.inject(StorageService),
-    issues: TestBed.inject(IssueService),
+    issues: TestBed.inject(QipService),
   };
 }
 

@@ -35,7 +35,7 @@ import {
 import { CUSTOM_OBSERVATION_MODEL } from '../utils/constants';
 import { capitalize } from '../utils/utils';
 import { AuditFormService, fieldSubformOf } from './audit-form.service';
-import { IssueService } from './issue.service';
+import { QipService } from './qip.service';
 import { startNow } from './start-now';
 
 /** The owner of audits as far as the store needs it. */
@@ -50,7 +50,7 @@ export class AuditService {
   private readonly logger = inject(LoggerService);
   private readonly translate = inject(TranslateService);
   private readonly auditFormService = inject(AuditFormService);
-  private readonly issueService = inject(IssueService);
+  private readonly qipService = inject(QipService);
 
   private readonly auditChangesSubject = new Subject<Audit>();
   private readonly auditIdSubject = new BehaviorSubject<number | null>(null);
@@ -232,7 +232,7 @@ export class AuditService {
   /** Removes the audit's photo lists, then its comment files, then the audit; then publishes it. */
   deleteAudit(audit: Audit): Observable<boolean> {
     return startNow(() =>
-      this.issueService.getAuditPhotoKeys(audit).pipe(
+      this.qipService.getAuditPhotoKeys(audit).pipe(
         switchMap((keys) => removeAll(this.storage, keys)),
         switchMap(() => this.removeAuditCommentFiles(audit)),
         switchMap(() => this.storage.removeItem(this.getAuditKey(audit.id))),

@@ -9,7 +9,7 @@ import { IssuePhoto, isValidMediaKey } from '../models/issue';
 import { StorageService } from '../storage/storage.service';
 import { AccountService } from './account.service';
 import { AuditService } from './audit.service';
-import { IssueService } from './issue.service';
+import { QipService } from './qip.service';
 
 const PHOTOS_INFIX = '-issue-photos-';
 
@@ -28,7 +28,7 @@ export class BackupService {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
   private readonly auditService = inject(AuditService);
-  private readonly issueService = inject(IssueService);
+  private readonly qipService = inject(QipService);
   private readonly accountService = inject(AccountService);
   private readonly logger = inject(LoggerService);
 
@@ -80,7 +80,7 @@ export class BackupService {
 
   /** Sends every issue-photo list of the audit; answers how many were sent. */
   uploadIssuePhotos(audit: Audit, backupId: number): Observable<number> {
-    return this.issueService.getAuditPhotoKeys(audit).pipe(
+    return this.qipService.getAuditPhotoKeys(audit).pipe(
       switchMap((keys) => {
         if (keys.length === 0) {
           return of(0);

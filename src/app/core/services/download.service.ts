@@ -10,7 +10,7 @@ import { AuditFormService } from './audit-form.service';
 import { DashboardService } from './dashboard.service';
 import { InformationService } from './information.service';
 import { InstitutionService } from './institution.service';
-import { IssueService } from './issue.service';
+import { QipService } from './qip.service';
 import { LanguageService } from './language.service';
 
 /** Above this many forms a download refreshes only the forms whose schema is already stored. */
@@ -42,7 +42,7 @@ function requestOf<T>(request: Observable<T>): Observable<T | RequestFailure> {
 export class DownloadService {
   private readonly api = inject(ApiService);
   private readonly auditFormService = inject(AuditFormService);
-  private readonly issueService = inject(IssueService);
+  private readonly qipService = inject(QipService);
   private readonly institutionService = inject(InstitutionService);
   private readonly informationService = inject(InformationService);
   private readonly dashboardService = inject(DashboardService);
@@ -165,7 +165,7 @@ export class DownloadService {
   downloadFormCommonIssues(form: AuditForm): Observable<boolean> {
     return defer(() => {
       const lang = this.language();
-      return this.issueService.getCommonIssuesLastModifiedDate(form.id, lang).pipe(
+      return this.qipService.getCommonIssuesLastModifiedDate(form.id, lang).pipe(
         switchMap((stamp) => requestOf(this.api.fetchCommonIssues(form.id, stamp))),
         switchMap((reply) => {
           if (reply instanceof RequestFailure) {
@@ -174,7 +174,7 @@ export class DownloadService {
           if (reply.body === null || reply.body === undefined) {
             return this.keepStoredCommonIssues(form.id, new Error(`Empty response returned for common issues of form ${form.id}`));
           }
-          return this.issueService.storeCommonIssues(form.id, reply.body, lastModifiedOf(reply), lang);
+          return this.qipService.storeCommonIssues(form.id, reply.body, lastModifiedOf(reply), lang);
         }),
       );
     });
@@ -200,13 +200,13 @@ export class DownloadService {
     const share = PROGRESS_SHARES.issueHandlers / formIds.length;
     return forkJoin(
       formIds.map((formId) =>
-        (skipStored ? this.issueService.checkIssueHandlersExists(formId) : of(false)).pipe(
+        (skipStored ? this.qipService.checkIssueHandlersExists(formId) : of(false)).pipe(
           switchMap((stored) =>
             stored
               ? of(true)
               : this.api
                   .fetchAuditFormIssueHandlers(formId)
-                  .pipe(switchMap((handlers) => this.issueService.saveIssueHandlers(handlers ?? [], formId))),
+                  .pipe(switchMap((handlers) => this.qipService.saveIssueHandlers(handlers ?? [], formId))),
           ),
           tap(() => this.addProgress(share)),
         ),
@@ -286,7 +286,7 @@ export class DownloadService {
   }
 
   private keepStoredCommonIssues(formId: number, failure: unknown): Observable<boolean> {
-    return this.issueService.areCommonIssuesDownloaded(formId).pipe(
+    return this.qipService.areCommonIssuesDownloaded(formId).pipe(
       switchMap((stored) => {
         if (!stored) {
           return throwError(() => failure);

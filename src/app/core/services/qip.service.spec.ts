@@ -8,7 +8,7 @@ import { AuditForm, StoredSchema } from '../models/audit-form';
 import { CommonIssue, Issue, IssueHandler, IssuePhoto, dueDateText } from '../models/issue';
 import { ITEM_STORE, StorageService } from '../storage/storage.service';
 import { CUSTOM_OBSERVATION_MODEL } from '../utils/constants';
-import { IssueService } from './issue.service';
+import { QipService } from './qip.service';
 
 let dbCounter = 0;
 
@@ -22,12 +22,12 @@ function setup() {
   });
   const storage = TestBed.inject(StorageService);
   storage.setString('language', 'en');
-  return { issues: TestBed.inject(IssueService), storage };
+  return { issues: TestBed.inject(QipService), storage };
 }
 
 const photo = (n: number) => new IssuePhoto(`data:image/jpeg;base64,${n}`);
 
-describe('IssueService: photos', () => {
+describe('QipService: photos', () => {
   it('keeps every photo of parallel appends to one issue, in the order they were started', async () => {
     const { issues } = setup();
     const audit = { id: 4 };
@@ -105,7 +105,7 @@ describe('IssueService: photos', () => {
   });
 });
 
-describe('IssueService: common issues and handlers', () => {
+describe('QipService: common issues and handlers', () => {
   it('keeps the common-issue stamp per language and none without stored issues', async () => {
     const { issues, storage } = setup();
     expect(await firstValueFrom(issues.getCommonIssuesLastModifiedDate(7))).toBeNull();

@@ -22,7 +22,7 @@ export type PhotoAudit = { id: number };
 
 /** Issue reference data of the forms (common issues, handlers) and the photos of issues. */
 @Injectable({ providedIn: 'root' })
-export class IssueService {
+export class QipService {
   private readonly storage = inject(StorageService);
   private readonly logger = inject(LoggerService);
   private readonly auditForms = inject(AuditFormService);
