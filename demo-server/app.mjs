@@ -19,6 +19,7 @@ const routeFiles = [
   'calendar',
   'backups',
   'account',
+  'captcha',
 ];
 const routeModules = await Promise.all(
   routeFiles.map(async (name) => (await import(`./routes/${name}.mjs`)).default),
