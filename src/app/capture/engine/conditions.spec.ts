@@ -18,6 +18,7 @@ import {
   resolvePlaceholder,
 } from './conditions';
 import { auditWith, contextFor, makeField, makeSchema, withRules } from './testing';
+import { Audit, type AccordionAnswer, AuditSession, type Observation } from '../../core/models/audit';
 
 const subSchema = makeSchema(
   [makeField('top')],
@@ -84,6 +85,18 @@ describe('getConditionValues', () => {
 });
 
 describe('collectSubFormAnswers', () => {
+  it('reads the stored audit and accordion records as they are', () => {
+    const session = new AuditSession();
+    const observation: Observation = { ward: 3, date: new Date(), issues: [], answer_comments: [], valid: true };
+    observation['hands'] = { issues: [], answer_comments: [], valid: true, glove: 'stored' };
+    session.observations.push(observation);
+    const audit = new Audit(1, 2, 3, 4, session);
+    expect(collectSubFormAnswers(audit, subSchema, 'glove')).toEqual(['stored']);
+
+    const cache: AccordionAnswer[] = [{ field_name: 'glove', accordion_index: 0, answer: 'card' }];
+    expect(getConditionValues('glove', contextFor({}, { audit, isAccordion: true, accordionAnswers: cache }))).toEqual(['card']);
+  });
+
   it('walks observations in order and sub-forms in schema order, skipping blank answers', () => {
     const audit = auditWith([
       { hands: { glove: 'a' }, beds: { glove: 'b' } },
