@@ -54,3 +54,17 @@ describe('AppUpdateService', () => {
     http.verify();
   });
 });
+
+describe('AppUpdateService.openAppStore', () => {
+  it.each([
+    { name: 'the android shell', bridge: { isPresent: true, platformId: 'Android' }, opened: 'https://play.example/details?id=org.example.audit' },
+    { name: 'a browser', bridge: { isPresent: false, platformId: 'web' }, opened: null },
+    { name: 'a platform without a store page', bridge: { isPresent: true, platformId: 'windows' }, opened: null },
+  ])('in $name opens $opened', ({ bridge, opened }) => {
+    const openExternal = vi.fn();
+    const { service } = setUp({ ...bridge, openExternal });
+    service.openAppStore();
+    if (opened) expect(openExternal).toHaveBeenCalledExactlyOnceWith(opened);
+    else expect(openExternal).not.toHaveBeenCalled();
+  });
+});

@@ -59,7 +59,7 @@ export class AppUpdateService {
   }
 
   private entry(): AppStoreEntry | undefined {
-    const platform = (this.bridge.platformId || '').toLowerCase();
+    const platform = this.api.getDeviceType();
     return Object.prototype.hasOwnProperty.call(this.entries, platform)
       ? this.entries[platform as StorePlatform]
       : undefined;

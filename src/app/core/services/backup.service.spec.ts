@@ -136,6 +136,25 @@ describe('BackupService and ProfileService', () => {
     expect((await stored(1)).auditSession.backupId).toBeUndefined();
   });
 
+  it('a photo upload still failing after its retries fails the backup but keeps the new backup id for the next one', async () => {
+    const a = audit(1);
+    await firstValueFrom(audits.saveAudit(a));
+    await firstValueFrom(storage.setItem(issuePhotosKey(1, 'k1abc'), [new IssuePhoto('data:image/png;base64,AAAA')]));
+
+    const result = firstValueFrom(backups.backup(a));
+    (await expectRequest('POST', '/api/v3/backup/')).flush({ id: 59, data: a });
+    for (let attempt = 0; attempt < 4; attempt++) {
+      (await expectRequest('POST', '/api/v3/backup/59/upload_media/')).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    }
+    await expect(result).rejects.toMatchObject({ status: 502 });
+    expect((await stored(1)).auditSession.backupId).toBe(59);
+
+    const again = firstValueFrom(backups.backup(await stored(1)));
+    (await expectRequest('PUT', '/api/v3/backup/59/')).flush({ id: 59, data: a });
+    (await expectRequest('POST', '/api/v3/backup/59/upload_media/')).flush({});
+    await again;
+  });
+
   it("sends each of the audit's photo lists under the issue's key, and no other audit's", async () => {
     const a = audit(1);
     await firstValueFrom(audits.saveAudit(a));

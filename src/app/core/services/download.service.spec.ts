@@ -8,7 +8,14 @@ import { firstValueFrom, throwError } from 'rxjs';
 
 import type { AuditForm } from '../models/audit-form';
 import { ITEM_STORE, StorageService } from '../storage/storage.service';
-import { LANGUAGE_KEY, commonIssuesKey, lastModifiedSchemaKey, schemaKey } from '../storage/storage-keys';
+import {
+  AUDIT_FORMS_KEY,
+  LANGUAGE_KEY,
+  commonIssuesKey,
+  lastModifiedCommonIssuesKey,
+  lastModifiedSchemaKey,
+  schemaKey,
+} from '../storage/storage-keys';
 import { DownloadService } from './download.service';
 
 let storeCount = 0;
@@ -136,6 +143,29 @@ describe('DownloadService', () => {
     expect(storage.getString(lastModifiedSchemaKey(5, 'en'))).toBe('stamp-5');
   });
 
+  it.each([
+    { name: 'a 304 reply', fail: (r: TestRequest) => r.flush(null, { status: 304, statusText: 'Not Modified' }), stored: true, ok: true },
+    { name: 'no connection', fail: (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }), stored: true, ok: true },
+    { name: 'a server error without a stored list', fail: (r: TestRequest) => r.flush('down', { status: 500, statusText: 'Server Error' }), stored: false, ok: false },
+  ])('common issues: $name', async ({ fail, stored, ok }) => {
+    const kept = [{ comment: 'Dusty' }];
+    if (stored) {
+      await firstValueFrom(storage.setItem(commonIssuesKey(5), kept));
+      storage.setString(lastModifiedCommonIssuesKey(5, 'en'), 'ci-stamp-5');
+    }
+    const result = firstValueFrom(service.downloadFormCommonIssues(form(5, true)));
+    const request = await expectRequest('/api/v3/audit_form/5/common_issues/');
+    expect(request.request.headers.get('If-Modified-Since')).toBe(stored ? 'ci-stamp-5' : null);
+    fail(request);
+    if (ok) {
+      expect(await result).toBe(true);
+      expect(await firstValueFrom(storage.getItem(commonIssuesKey(5)))).toEqual(kept);
+      expect(storage.getString(lastModifiedCommonIssuesKey(5, 'en'))).toBe('ci-stamp-5');
+    } else {
+      await expect(result).rejects.toMatchObject({ status: 500 });
+    }
+  });
+
   it('fails when the request fails and no schema is stored', async () => {
     const result = firstValueFrom(service.downloadFormSchema(form(5)));
     const request = await expectRequest('/api/v3/audit_form/5/schema/');
@@ -175,6 +205,27 @@ describe('DownloadService', () => {
     (await expectRequest('/api/v2/institution/')).flush('no', { status: 500, statusText: 'Server Error' });
     await expect(result).rejects.toMatchObject({ status: 500 });
     http.match(() => true); // the other branches were abandoned
+  });
+
+  it('pairs stored forms with their schemas: ids no longer stored give nothing, a missing schema is downloaded on request', async () => {
+    await firstValueFrom(storage.setItem(AUDIT_FORMS_KEY, [form(1), form(2), form(3)]));
+    await storeSchema(1, 'en', 'stamp-1');
+
+    expect(await firstValueFrom(service.getAuditFormsWithSchema([8, 9]))).toEqual([]);
+    const without = await firstValueFrom(service.getAuditFormsWithSchema([2, 1]));
+    expect(without.map(([f, s]) => [f.id, s?.id ?? null])).toEqual([
+      [1, 1],
+      [2, null],
+    ]);
+
+    const withDownload = firstValueFrom(service.getAuditFormsWithSchema([], true));
+    (await expectRequest('/api/v3/audit_form/2/schema/')).flush(schema(2));
+    (await expectRequest('/api/v3/audit_form/3/schema/')).flush('down', { status: 500, statusText: 'Server Error' });
+    expect((await withDownload).map(([f, s]) => [f.id, s?.id ?? null])).toEqual([
+      [1, 1],
+      [2, 2],
+      [3, null],
+    ]);
   });
 
   it.each([

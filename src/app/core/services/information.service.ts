@@ -13,8 +13,9 @@ export const MEDIA_UPLOADS_PATH = '/media/uploads/';
 const CUSTOM_OBSERVATION_CONTENT_MODEL = 'customobservation';
 
 // Only addresses that begin with the media path: at the start of the text or right after a quote,
-// "(", "=" or white space. An absolute address that merely contains the path is left alone.
-const MEDIA_PATH_AT_ADDRESS_START = /(^|["'(=\s])\/media\/uploads\//g;
+// "(", "=", "," (srcset lists), ">" or white space. An absolute address that merely contains the
+// path is left alone.
+const MEDIA_PATH_AT_ADDRESS_START = /(^|["'(=,>\s])\/media\/uploads\//g;
 
 /** Content with every media address that begins with "/media/uploads/" made absolute on `mediaBase`. */
 export function absolutiseMediaUrls(content: string, mediaBase: string): string {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject, concat, map } from 'rxjs';
+import { Observable, Subject, defer, map, merge, takeUntil } from 'rxjs';
 
 import { Language } from '../models/institution';
 import { StorageService } from '../storage/storage.service';
@@ -15,8 +15,13 @@ export class LanguageService {
     return this.storage.setItem(LANGUAGES_KEY, languages).pipe(map(() => true));
   }
 
-  /** The stored list, then every list saved later. */
+  /**
+   * The stored list, then every list saved later. A list saved while the stored one is still being
+   * read is newer: it is given instead, so the reader never ends up with the older list.
+   */
   getAllLanguages(): Observable<Language[]> {
-    return concat(this.storage.getItem<Language[]>(LANGUAGES_KEY), this.published);
+    return defer(() =>
+      merge(this.storage.getItem<Language[]>(LANGUAGES_KEY).pipe(takeUntil(this.published)), this.published),
+    );
   }
 }

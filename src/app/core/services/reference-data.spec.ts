@@ -4,11 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { createStore } from 'idb-keyval';
-import { firstValueFrom, take, toArray } from 'rxjs';
+import { Observable, Subject, firstValueFrom, take, toArray } from 'rxjs';
 
 import { Region } from '../config/region';
 import type { AuditForm } from '../models/audit-form';
-import { InformationItem, Institution, Settings } from '../models/institution';
+import { InformationItem, Institution, Language, Settings } from '../models/institution';
 import { ITEM_STORE, StorageService } from '../storage/storage.service';
 import { AUDIT_FORMS_KEY, INFORMATION_KEY, REGION_KEY, SETTINGS_KEY } from '../storage/storage-keys';
 import { InformationService, absolutiseMediaUrls } from './information.service';
@@ -102,6 +102,8 @@ describe('reference data services', () => {
       ['<img src="/media/uploads/a.png">', '<img src="http://127.0.0.1:8000/media/uploads/a.png">'],
       ["<a href='/media/uploads/b.pdf'>b</a>", "<a href='http://127.0.0.1:8000/media/uploads/b.pdf'>b</a>"],
       ['<img srcset="/media/uploads/a.png 1x, /media/uploads/b.png 2x">', '<img srcset="http://127.0.0.1:8000/media/uploads/a.png 1x, http://127.0.0.1:8000/media/uploads/b.png 2x">'],
+      ['<img srcset="/media/uploads/a.png 1x,/media/uploads/b.png 2x">', '<img srcset="http://127.0.0.1:8000/media/uploads/a.png 1x,http://127.0.0.1:8000/media/uploads/b.png 2x">'],
+      ['<p>/media/uploads/guide.pdf</p>', '<p>http://127.0.0.1:8000/media/uploads/guide.pdf</p>'],
       ['<img src="https://cdn.example/media/uploads/a.png">', '<img src="https://cdn.example/media/uploads/a.png">'],
       ['<img src="/static/media/uploads/a.png">', '<img src="/static/media/uploads/a.png">'],
     ])('rewrites only addresses that begin with the media path: %s', (content, expected) => {
@@ -144,6 +146,20 @@ describe('reference data services', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     await firstValueFrom(service.saveLanguages([{ code: 'de', name: 'Deutsch' }]));
     expect((await lists).map((l) => l[0].code)).toEqual(['en', 'de']);
+  });
+
+  it('LanguageService gives a list saved while the stored one is being read, not the older stored one', async () => {
+    const service = TestBed.inject(LanguageService);
+    const slowRead = new Subject<Language[]>();
+    vi.spyOn(storage, 'getItem').mockImplementationOnce(<T,>() => slowRead as unknown as Observable<T>);
+    const seen: string[][] = [];
+    const subscription = service.getAllLanguages().subscribe((list) => seen.push(list.map((l) => l.code)));
+
+    await firstValueFrom(service.saveLanguages([{ code: 'de', name: 'Deutsch' }]));
+    slowRead.next([{ code: 'en', name: 'English' }]); // the read started before the save
+    slowRead.complete();
+    subscription.unsubscribe();
+    expect(seen).toEqual([['de']]);
   });
 
   it('SettingsService reads the default without storing it and serves saves from its cache', async () => {

@@ -9,7 +9,7 @@ import { Subject } from 'rxjs';
 import { AnalyticsModelName } from '../models/analytics';
 import type { User } from '../models/user';
 import { AccountService } from '../services/account.service';
-import { ANALYTICS_TAG, AnalyticsTag } from './analytics-tag';
+import { ANALYTICS_TAG, AnalyticsTag, BrowserAnalyticsTag } from './analytics-tag';
 import { ANALYTICS_MEASUREMENT_ID, AnalyticsService } from './analytics.service';
 import { scrubProperties, stripQuery } from './scrub';
 import { TELEMETRY_CLIENT, TelemetryClient } from './telemetry-client';
@@ -142,5 +142,22 @@ describe('telemetry and analytics', () => {
       ok: true,
       none: null,
     });
+  });
+});
+
+describe('BrowserAnalyticsTag', () => {
+  it.each([
+    { name: 'no window', win: null },
+    { name: 'a page without the tag', win: {} },
+    { name: 'a tag that throws', win: { gtag: () => { throw new Error('blocked'); } } },
+  ])('with $name loses the record without failing', ({ win }) => {
+    const tag = new BrowserAnalyticsTag(win as Window | null);
+    expect(() => tag.send('event', 'click', { event_category: 'ui' })).not.toThrow();
+  });
+
+  it('hands each command to the page tag', () => {
+    const gtag = vi.fn();
+    new BrowserAnalyticsTag({ gtag } as unknown as Window).send('config', 'G-AB12CD34EF', { page_path: '/audits' });
+    expect(gtag).toHaveBeenCalledExactlyOnceWith('config', 'G-AB12CD34EF', { page_path: '/audits' });
   });
 });
