@@ -3,13 +3,11 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
-import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
-import { LoggerService } from '../../core/logger.service';
-import { AccountService } from '../../core/services/account.service';
 import { DownloadService } from '../../core/services/download.service';
+import { AuthenticatedPage } from '../authenticated-page/authenticated-page';
 import { safeNextPath } from './next-path';
 
 /** Downloads the user's reference data after log-in, then opens `next` or the home screen. */
@@ -20,25 +18,19 @@ import { safeNextPath } from './next-path';
   styleUrl: './loading.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoadingComponent implements OnInit, OnDestroy {
-  private readonly router = inject(Router);
-  private readonly route = inject(ActivatedRoute);
-  private readonly accountService = inject(AccountService);
+export class LoadingComponent extends AuthenticatedPage implements OnInit, OnDestroy {
   private readonly downloadService = inject(DownloadService);
-  private readonly logger = inject(LoggerService);
 
   readonly progress = this.downloadService.progress;
   readonly error = signal<unknown>(null);
   readonly showErrorDetails = signal(false);
   private download?: Subscription;
 
-  ngOnInit(): void {
-    if (!this.accountService.isAuthenticated()) {
-      this.logger.debug('User not logged in. redirecting to login');
-      void this.router.navigateByUrl('/login');
-      return;
+  override ngOnInit(): void {
+    super.ngOnInit();
+    if (this.isLoggedIn) {
+      this.loadData();
     }
-    this.loadData();
   }
 
   ngOnDestroy(): void {
