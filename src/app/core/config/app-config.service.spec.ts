@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
 import { LOG_LEVEL, LogLevel } from '../logger.service';
 import { APP_CONFIG_PATH, AppConfigService } from './app-config.service';
-import { schemeFor } from './region-policy';
+import { isAllowedRegionDomain, schemeFor } from './region-policy';
 
 describe('AppConfigService', () => {
   let service: AppConfigService;
@@ -53,6 +53,17 @@ describe('AppConfigService', () => {
     const region = service.getDefaultRegion();
     expect(region).toEqual({ domain: '127.0.0.1:4310', name: 'default' });
     expect(schemeFor(region.domain)).toBe('http');
+  });
+
+  it('accepts the configured server as a region, like the build\'s own', async () => {
+    await load((r) => r.flush({ backend_url: 'eu.zav.example:8443' }));
+    expect(isAllowedRegionDomain('eu.zav.example:8443')).toBe(true);
+    expect(isAllowedRegionDomain('EU.zav.example')).toBe(true);
+    expect(isAllowedRegionDomain('eu.zav.example.evil.example')).toBe(false);
+    expect(isAllowedRegionDomain(environment.baseURL)).toBe(true);
+
+    await load((r) => r.flush({}));
+    expect(isAllowedRegionDomain('eu.zav.example')).toBe(false);
   });
 
   it('gives a new region on every call', async () => {

@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { LoggerService } from '../logger.service';
 import { Region } from './region';
+import { setConfiguredRegionDomain } from './region-policy';
 
 /** Content of the optional "assets/config.json"; unknown keys are kept. */
 export interface AppConfig {
@@ -36,6 +37,8 @@ export class AppConfigService {
     }
     this.logger.debug('App config loaded', loaded);
     this.config = loaded;
+    // The default server comes from the app's own files: regions naming it are accepted.
+    setConfiguredRegionDomain(loaded.backend_url);
     return loaded;
   }
 

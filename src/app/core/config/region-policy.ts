@@ -28,10 +28,25 @@ export function schemeFor(domain: string): 'http' | 'https' {
   return isLoopbackHost(domain) ? 'http' : 'https';
 }
 
-/** Whether a server-given region may be used: its host is on the build's allow-list or loopback. */
+/** The default server named by the app's own config file, trusted like the build's list. */
+let configuredDomain: string | null = null;
+
+/** Set once the app config is loaded; null forgets it. */
+export function setConfiguredRegionDomain(domain: string | null | undefined): void {
+  configuredDomain = typeof domain === 'string' && isWellFormedDomain(domain) ? domain : null;
+}
+
+function defaultAllowList(): readonly string[] {
+  return configuredDomain ? [...environment.allowedRegionDomains, configuredDomain] : environment.allowedRegionDomains;
+}
+
+/**
+ * Whether a server-given region may be used: its host is on the build's allow-list, is the
+ * configured default server, or is loopback.
+ */
 export function isAllowedRegionDomain(
   domain: string | null | undefined,
-  allowed: readonly string[] = environment.allowedRegionDomains,
+  allowed: readonly string[] = defaultAllowList(),
 ): boolean {
   if (typeof domain !== 'string' || !isWellFormedDomain(domain)) return false;
   if (isLoopbackHost(domain)) return true;
