@@ -80,6 +80,7 @@ describe('utils', () => {
       ['data:image/png;base64,AAAA', 'a.png', 'data:image/png;name=a.png;base64,AAAA'],
       ['data:application/pdf;base64,JVBE', 'report.pdf', 'data:application/pdf;name=report.pdf;base64,JVBE'],
       ['data:image/png;base64,AAAA', 'a;b,c.png', 'data:image/png;name=a_b_c.png;base64,AAAA'],
+      ['data:image/png;base64,AAAA', "p$&q$'r.png", "data:image/png;name=p$&q$'r.png;base64,AAAA"],
     ])('addNameToDataUrl(%s, %s) = %s', (url, name, expected) => {
       expect(addNameToDataUrl(url, name)).toBe(expected);
     });

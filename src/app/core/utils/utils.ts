@@ -58,7 +58,8 @@ export function addNameToDataUrl(dataUrl: string, fileName: string): string {
   if (!dataUrl.startsWith('data:') || end < 0) throw new Error('Base64 string does not contain a header');
   const safeName = String(fileName).replace(/[;,]/g, '_');
   const header = dataUrl.slice('data:'.length, end + BASE64_MARK.length);
-  const named = header.replace(';', `;name=${safeName};`);
+  // A replacer function: "$&" or "$'" in a file name must stay literal text.
+  const named = header.replace(';', () => `;name=${safeName};`);
   return `data:${named}${dataUrl.slice(end + BASE64_MARK.length)}`;
 }
 
