@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { createStore } from 'idb-keyval';
-import { firstValueFrom } from 'rxjs';
+import { Subject, firstValueFrom } from 'rxjs';
 
 import { LOG_LEVEL, LogLevel } from '../logger.service';
 import { Dashboard } from '../models/dashboard';
@@ -118,6 +118,30 @@ describe('DashboardService: built-in dashboards', () => {
     await firstValueFrom(translate.use('de'));
     const dashboard = await firstValueFrom(dashboards.getHardcodedDashboard('ipc.models.IPCAuditObservation'));
     expect(dashboard?.widgets.map((w) => w.title)).toEqual(['Zusammenfassung', 'Überblick']);
+  });
+
+  it('waits for a language file still loading and builds its titles', async () => {
+    const files: Record<string, Subject<TranslationObject>> = { en: new Subject(), de: new Subject() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ITEM_STORE, useValue: createStore(`dashboard-spec-${++dbCounter}`, 'items') },
+        { provide: LOG_LEVEL, useValue: LogLevel.Off },
+        provideTranslateService({ loader: provideTranslateLoader(() => ({ getTranslation: (lang: string) => files[lang] })) }),
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    const dashboards = TestBed.inject(DashboardService);
+    translate.use('en');
+    files['en'].next(EN);
+    files['en'].complete();
+    translate.use('de');
+
+    const titles: string[][] = [];
+    dashboards.getHardcodedDashboard('ipc.models.IPCAuditObservation').subscribe((d) => titles.push(d!.widgets.map((w) => w.title)));
+    expect(titles).toEqual([]);
+    files['de'].next({ charts: { summary: 'Zusammenfassung', overview: 'Überblick' } });
+    files['de'].complete();
+    expect(titles).toEqual([['Zusammenfassung', 'Überblick']]);
   });
 
   it('gives each built dashboard its own records', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, defer, map, of } from 'rxjs';
+import { Observable, defer, map, of, take } from 'rxjs';
 
 import { Dashboard, DashboardWidget, WidgetConfig } from '../models/dashboard';
 import { StorageService } from '../storage/storage.service';
@@ -99,25 +99,32 @@ export class DashboardService {
     return this.getAllDashboards().pipe(map((dashboards) => dashboards.find((d) => d.audit_form === formId) ?? null));
   }
 
-  /** The built-in dashboard of the model in the current language, or null for any other model. */
+  /**
+   * The built-in dashboard of the model in the current language, or null for any other model.
+   * Titles are looked up when asked, after a language file still loading has arrived.
+   */
   getHardcodedDashboard(observationModel: string): Observable<Dashboard | null> {
     const widgets = Object.hasOwn(BUILT_IN_DASHBOARDS, observationModel) ? BUILT_IN_DASHBOARDS[observationModel] : null;
     if (!widgets) return of(null);
-    return defer(() =>
-      of<Dashboard>({
-        id: 1,
-        widgets: widgets.map((w) => this.buildWidget(w)),
-        type: 'instant-report',
-        audit_form: 1,
-      }),
-    );
+    return defer(() => {
+      const keys = [...new Set(widgets.flatMap((w) => (w.subtitle ? [w.title, w.subtitle] : [w.title])))];
+      return (this.translate.get(keys) as Observable<Record<string, string>>).pipe(
+        take(1),
+        map((texts) => ({
+          id: 1,
+          widgets: widgets.map((w) => this.buildWidget(w, texts)),
+          type: 'instant-report',
+          audit_form: 1,
+        })),
+      );
+    });
   }
 
-  private buildWidget(w: BuiltInWidget): DashboardWidget {
+  private buildWidget(w: BuiltInWidget, texts: Record<string, string>): DashboardWidget {
     return {
       id: w.id,
-      title: this.translate.instant(w.title) as string,
-      subtitle: w.subtitle ? (this.translate.instant(w.subtitle) as string) : w.subtitle,
+      title: texts[w.title] ?? w.title,
+      subtitle: w.subtitle ? (texts[w.subtitle] ?? w.subtitle) : w.subtitle,
       widget: w.widget,
       size: 6,
       config: {
