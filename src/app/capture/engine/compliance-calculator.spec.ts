@@ -199,6 +199,13 @@ describe('calculateFieldsComplianceFromObservation', () => {
     ]);
   });
 
+  it('counts a missing weight as 1', () => {
+    const unweighted = field('u', { compliance_weight: undefined });
+    expect(calculator([unweighted]).calculateFieldsComplianceFromObservation([unweighted], { u: 'partly' })).toEqual([
+      [unweighted, 0.5],
+    ]);
+  });
+
   it('raises the first critical failure and returns no list', () => {
     expect(() =>
       calculator([a, critical]).calculateFieldsComplianceFromObservation([a, critical], { a: 'yes', critical: 'no' }),

@@ -238,6 +238,8 @@ describe('effects', () => {
     ['one holding show rule', [{ ...fails, show: true }, { ...holds, show: true }], true],
     ['only failing show rules', [{ ...fails, show: true }], false],
     ['show false does not count as a show rule', [{ ...fails, show: false }], true],
+    ['an OR group as watched field, one inner rule holding', [{ field_name: { operator: 'OR', fields: [fails, holds] }, show: true }], true],
+    ['an OR group as watched field, no inner rule holding', [{ field_name: { operator: 'OR', fields: [fails, fails] }, show: true }], false],
   ])('visibility with %s', (_label, rules, expected) => {
     expect(isFieldVisible(withRules('f', rules), ctx)).toBe(expected);
   });

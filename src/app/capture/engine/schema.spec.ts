@@ -4,6 +4,8 @@ import {
   WIDGET_TYPES,
   answersWithList,
   normalizeSchema,
+  useAutocompleteMultiSelectWidget,
+  useAutocompleteWidget,
   resolveWidget,
   unsupportedWidgetText,
   widgetTypeOf,
@@ -54,6 +56,22 @@ describe('widget classes', () => {
   });
 });
 
+describe('autocomplete selects', () => {
+  const choices = (n: number) => Array.from({ length: n }, (_, i) => ({ value: i, label: `c${i}` }));
+  it.each([
+    [WIDGET_TYPES.SELECT, 37, false, false],
+    [WIDGET_TYPES.SELECT, 38, true, false],
+    [WIDGET_TYPES.MODEL_SELECT, 38, true, false],
+    [WIDGET_TYPES.SELECT_RADIO, 38, false, false],
+    [WIDGET_TYPES.SELECT_MULTIPLE, 37, false, false],
+    [WIDGET_TYPES.SELECT_MULTIPLE, 38, false, true],
+    [WIDGET_TYPES.MODEL_SELECT_MULTIPLE, 38, false, true],
+  ])('%s with %i choices: single %s, multiple %s', (widget, n, single, multiple) => {
+    expect(useAutocompleteWidget({ widget }, choices(n))).toBe(single);
+    expect(useAutocompleteMultiSelectWidget({ widget }, choices(n))).toBe(multiple);
+  });
+});
+
 describe('normalizeSchema', () => {
   it('turns missing lists and maps into empty ones, keeping what is there', () => {
     const raw = {
@@ -70,6 +88,11 @@ describe('normalizeSchema', () => {
     expect([f.choices, f.conditions, f.validators, f.answer_values]).toEqual([[], [], [], {}]);
     expect([f.compliance_calculation, f.max_length, f.label]).toEqual([2, 5, 'A']);
     expect(schema.sub_forms[0].many).toBe(true);
+  });
+
+  it('gives a linked data source without matching fields an empty list', () => {
+    const schema = normalizeSchema({ id: 1, related_data_sources: [{ id: 3, label: 'Linked' }] });
+    expect(schema.related_data_sources).toEqual([{ id: 3, label: 'Linked', matching_fields: [] }]);
   });
 
   it('gives a schema without sub-forms an empty list, also for null', () => {

@@ -229,6 +229,25 @@ export function answersWithList(field: Pick<FormField, 'widget'>): boolean {
   return kind === 'choice-list' || kind === 'file-list';
 }
 
+/** From this many offered choices on, selects show an autocomplete box instead of a list. */
+export const AUTOCOMPLETE_MIN_CHOICES = 38;
+
+/** A single select shown as an autocomplete box; its answer must then be one of `choices`. */
+export function useAutocompleteWidget(field: Pick<FormField, 'widget'>, choices: readonly FieldChoice[]): boolean {
+  return choices.length >= AUTOCOMPLETE_MIN_CHOICES && (isWidget(field, 'SELECT') || isWidget(field, 'MODEL_SELECT'));
+}
+
+/** A multiple select shown as chips with an autocomplete box. */
+export function useAutocompleteMultiSelectWidget(
+  field: Pick<FormField, 'widget'>,
+  choices: readonly FieldChoice[],
+): boolean {
+  return (
+    choices.length >= AUTOCOMPLETE_MIN_CHOICES &&
+    (isWidget(field, 'SELECT_MULTIPLE') || isWidget(field, 'MODEL_SELECT_MULTIPLE'))
+  );
+}
+
 export type WidgetResolution =
   | { kind: 'widget'; type: WidgetType; answer: AnswerKind }
   | { kind: 'accordion-heading' }
@@ -292,6 +311,11 @@ export function normalizeSubForm(raw: unknown): SubForm {
   };
 }
 
+function normalizeRelatedDataSource(raw: unknown): RelatedDataSource {
+  const r = mapOr<unknown>(raw) as Partial<RelatedDataSource> & Record<string, unknown>;
+  return { ...r, id: r.id as number, label: r.label as string, matching_fields: listOr<string>(r.matching_fields) };
+}
+
 /**
  * The stored schema as the engine reads it: missing lists and maps become empty ones.
  * Returns a new record; the stored one is never changed. Done once per load, not per evaluation.
@@ -304,7 +328,7 @@ export function normalizeSchema(raw: unknown): AuditFormSchema {
     fields: listOr<unknown>(s.fields).map(normalizeField),
     sub_forms: listOr<unknown>(s.sub_forms).map(normalizeSubForm),
     field_groups: listOr<FieldGroup>(s.field_groups),
-    related_data_sources: listOr<RelatedDataSource>(s.related_data_sources),
+    related_data_sources: listOr<unknown>(s.related_data_sources).map(normalizeRelatedDataSource),
     documents: listOr<FormDocument>(s.documents),
   };
 }

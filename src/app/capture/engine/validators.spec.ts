@@ -1,6 +1,6 @@
 import { firstValueFrom, NEVER, Observable, of, Subject, throwError, EMPTY } from 'rxjs';
 
-import { normalizeField, WIDGET_TYPES } from './schema';
+import { normalizeField, useAutocompleteWidget, WIDGET_TYPES } from './schema';
 import type { FieldValidator } from './schema';
 import {
   buildFieldChecks,
@@ -244,6 +244,16 @@ describe('building the checks of a field', () => {
     expect(Object.keys(runChecks(checks, '-5') ?? {})).toEqual(['min', 'invalid-integer', 'invalid-choice']);
     expect(runChecks(checks, null)).toEqual({ required: true });
     expect(runChecks(checks, 20)).toBeNull();
+  });
+
+  it.each([
+    [37, []],
+    [38, ["Entered choice 'typed' is not valid. Make sure that selected choice exists in the list."]],
+  ])('a select with %i choices checks the typed text against them: %j', (count, messages) => {
+    const choices = Array.from({ length: count }, (_, i) => ({ value: `v${i}`, label: `Choice ${i}` }));
+    const field = normalizeField({ field_name: 's', widget: WIDGET_TYPES.SELECT, choices });
+    const checks = buildFieldChecks(field, { required: false, choiceCheck: useAutocompleteWidget(field, choices), choices });
+    expect(validationMessages(runChecks(checks, 'typed'), field.validators, translateEn)).toEqual(messages);
   });
 
   it('has no integer check on other widgets and no required check when optional', () => {
