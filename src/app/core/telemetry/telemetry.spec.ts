@@ -44,7 +44,7 @@ describe('telemetry and analytics', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        provideRouter([{ path: 'audits', component: BlankPage }, { path: 'login', component: BlankPage }]),
+        provideRouter([{ path: 'draft-audits', component: BlankPage }, { path: 'login', component: BlankPage }]),
         provideTranslateService(),
         { provide: TELEMETRY_INSTRUMENTATION_KEY, useValue: keys.telemetry },
         { provide: TELEMETRY_CLIENT, useValue: client },
@@ -59,7 +59,7 @@ describe('telemetry and analytics', () => {
 
   it('with empty keys starts nothing and sends nothing, and nothing fails', async () => {
     const { telemetry, analytics } = setUp({ telemetry: '', analytics: '' });
-    await TestBed.inject(Router).navigateByUrl('/audits?auth_token=secret');
+    await TestBed.inject(Router).navigateByUrl('/draft-audits?auth_token=secret');
     users.next({ id: 5, username: 'ann' } as User);
     analytics.trackButtonClick('Login');
     telemetry.logException(new Error('boom'), 3);
@@ -76,12 +76,12 @@ describe('telemetry and analytics', () => {
     expect(telemetry.enabled).toBe(true);
     expect(client.start).toHaveBeenCalledWith(expect.objectContaining({ instrumentationKey: 'key-1', enableAutoRouteTracking: false }));
 
-    await TestBed.inject(Router).navigateByUrl('/audits?auth=eyJ0b2tlbiI6InNlY3JldCJ9&auth_token=secret#frag');
+    await TestBed.inject(Router).navigateByUrl('/draft-audits?auth=eyJ0b2tlbiI6InNlY3JldCJ9&auth_token=secret#frag');
 
     expect(tag.send).toHaveBeenCalledTimes(1);
-    expect(tag.send).toHaveBeenCalledWith('config', 'G-AB12CD34EF', { page_path: '/audits' });
+    expect(tag.send).toHaveBeenCalledWith('config', 'G-AB12CD34EF', { page_path: '/draft-audits' });
     expect(client.trackPageView).toHaveBeenCalledTimes(1);
-    expect(client.trackPageView).toHaveBeenCalledWith('/audits', '/audits');
+    expect(client.trackPageView).toHaveBeenCalledWith('/draft-audits', '/draft-audits');
     expect(JSON.stringify([tag.send.mock.calls, client.trackPageView.mock.calls])).not.toContain('secret');
   });
 
@@ -128,7 +128,7 @@ describe('telemetry and analytics', () => {
   });
 
   it.each([
-    ['/audits?auth_token=x', '/audits'],
+    ['/draft-audits?auth_token=x', '/draft-audits'],
     ['/start/1/2#auth=x', '/start/1/2'],
     ['/plain', '/plain'],
   ])('stripQuery(%s) gives %s', (address, expected) => {
@@ -157,7 +157,7 @@ describe('BrowserAnalyticsTag', () => {
 
   it('hands each command to the page tag', () => {
     const gtag = vi.fn();
-    new BrowserAnalyticsTag({ gtag } as unknown as Window).send('config', 'G-AB12CD34EF', { page_path: '/audits' });
-    expect(gtag).toHaveBeenCalledExactlyOnceWith('config', 'G-AB12CD34EF', { page_path: '/audits' });
+    new BrowserAnalyticsTag({ gtag } as unknown as Window).send('config', 'G-AB12CD34EF', { page_path: '/draft-audits' });
+    expect(gtag).toHaveBeenCalledExactlyOnceWith('config', 'G-AB12CD34EF', { page_path: '/draft-audits' });
   });
 });
