@@ -5,9 +5,11 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { provideRouter, withRouterConfig } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
-import { routes } from './app.routes';
+import { APP_ROUTES } from './app.routes';
 import { initializeCore } from './core/core-initializer';
 import { BrowserDeviceBridge, DeviceBridge } from './core/device/device-bridge';
 
@@ -16,7 +18,12 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(),
-    provideRouter(routes),
+    // A navigation to the address already shown runs again (events, page views, guards).
+    provideRouter(APP_ROUTES, withRouterConfig({ onSameUrlNavigation: 'reload' })),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      fallbackLang: 'en',
+    }),
     { provide: DeviceBridge, useExisting: BrowserDeviceBridge },
     provideAppInitializer(initializeCore),
   ]

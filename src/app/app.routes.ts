@@ -1,3 +1,67 @@
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [];
+import { loginLinkGuard } from './shell/login/login-link';
+import { STAND_IN_DATA_KEY, StandInChecks } from './shell/placeholder/stand-in';
+
+// Screens not built yet open the placeholder; it runs the start checks the real screen will run.
+const placeholder = () => import('./shell/placeholder/placeholder.component').then((m) => m.PlaceholderComponent);
+const standIn = (checks: StandInChecks) => ({ [STAND_IN_DATA_KEY]: checks });
+
+/** Every route in matching order; screens check the log-in themselves, the router has no access guard. */
+export const APP_ROUTES: Routes = [
+  { path: '', pathMatch: 'full', loadComponent: placeholder, data: standIn({ login: true, session: true }) },
+  { path: 'settings', loadComponent: placeholder },
+  { path: 'channels', loadComponent: placeholder },
+  { path: 'channels/:channel_id/messages', loadComponent: placeholder },
+  { path: 'qip', loadComponent: placeholder, data: standIn({ session: true }) },
+  { path: 'qip/:issue_id', loadComponent: placeholder },
+  {
+    path: 'start/:institution_id/:audit_form_id',
+    loadComponent: placeholder,
+    data: standIn({ login: true, session: true }),
+  },
+  {
+    path: 'login',
+    // Takes a log-in link's token out of the address before the page view; no access check.
+    canActivate: [loginLinkGuard],
+    loadComponent: () => import('./shell/login/login.component').then((m) => m.LoginComponent),
+  },
+  { path: 'loading', loadComponent: placeholder, data: standIn({ login: true }) },
+  { path: 'information/:information_id', loadComponent: placeholder },
+  { path: 'draft-audits', loadComponent: placeholder, data: standIn({ login: true, session: true }) },
+  { path: 'select-form/:audit_id', loadComponent: placeholder, data: standIn({ session: true }) },
+  {
+    path: 'audit-form/:audit_id',
+    loadComponent: placeholder,
+    data: standIn({ login: true }),
+    runGuardsAndResolvers: 'always',
+  },
+  {
+    path: 'audit-form/:audit_id/subform/:subform_name',
+    loadComponent: placeholder,
+    data: standIn({ login: true }),
+    runGuardsAndResolvers: 'always',
+  },
+  {
+    path: 'audit-form/:audit_id/edit/:observation_id',
+    loadComponent: placeholder,
+    data: standIn({ login: true }),
+    runGuardsAndResolvers: 'always',
+  },
+  {
+    path: 'audit-form/:audit_id/subform/:subform_name/edit/:observation_id',
+    loadComponent: placeholder,
+    data: standIn({ login: true }),
+    runGuardsAndResolvers: 'always',
+  },
+  { path: 'audit-preview/:audit_id', loadComponent: placeholder },
+  { path: 'audit-submit/:audit_id', loadComponent: placeholder },
+  { path: 'about-app', loadComponent: placeholder },
+  { path: 'submit-preview/:audit_id', loadComponent: placeholder, data: standIn({ login: true }) },
+  { path: 'calendar', loadComponent: placeholder, data: standIn({ session: true }) },
+  { path: 'profile', loadComponent: placeholder },
+  { path: 'intro', loadComponent: () => import('./shell/walkthrough/walkthrough.component').then((m) => m.WalkthroughComponent) },
+  { path: 'eguides', loadComponent: () => import('./shell/eguides/eguides.component').then((m) => m.EguidesComponent) },
+  // An address that matches none of the above gets a notice instead of an empty outlet.
+  { path: '**', loadComponent: () => import('./shell/not-found/not-found.component').then((m) => m.NotFoundComponent) },
+];

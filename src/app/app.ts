@@ -1,10 +1,2 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
-
-@Component({
-  selector: 'zav-root',
-  imports: [RouterOutlet],
-  template: '<router-outlet />',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class App {}
+// The page hosts the root screen as <zav-root>.
+export { RootComponent, RootComponent as App } from './shell/root/root.component';

@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { EMPTY, catchError, concatMap, tap } from 'rxjs';
+
+import { environment } from '../../../environments/environment';
+import { PushPlugin } from '../../core/device/push-plugin';
+import { LoggerService } from '../../core/logger.service';
+import { User } from '../../core/models/user';
+import { AccountService } from '../../core/services/account.service';
+
+/** "<user id>:<user name>", or the empty text when nobody is logged in. */
+export function namedUserOf(user: User | null): string {
+  return user ? `${user.id}:${user.username}` : '';
+}
+
+/** Sets up the device shell's push plug-in and keeps its named user equal to the logged-in user. */
+@Injectable({ providedIn: 'root' })
+export class PushService {
+  private readonly plugin = inject(PushPlugin);
+  private readonly logger = inject(LoggerService);
+  private readonly keys = environment.push;
+
+  constructor() {
+    inject(AccountService).currentUser$.subscribe((user) => this.updateUserTags(user));
+  }
+
+  updateUserTags(user: User | null): void {
+    if (!this.plugin.isPresent) return;
+    this.plugin.setNamedUser(namedUserOf(user));
+    this.logger.debug('Updated named user');
+  }
+
+  /** Received notices are presented by the plug-in; the app installs no handler of its own. */
+  setupPushNotifications(): void {
+    this.logger.debug('Setting up Push notifications');
+    if (!this.plugin.isPresent) {
+      this.logger.info('No push plug-in: push set-up skipped');
+      return;
+    }
+    if (!this.keys?.appKey || !this.keys?.appSecret) {
+      this.logger.info('No push keys in this build: push set-up skipped');
+      return;
+    }
+    this.plugin.takeOff({ appKey: this.keys.appKey, appSecret: this.keys.appSecret, site: 'US' });
+    this.plugin.setAndroidNotificationConfig({ icon: 'ic_notification', largeIcon: 'ic_notification', accentColor: '#009EE2' });
+    this.plugin.setPresentationOptions(['sound', 'alert']);
+    this.plugin
+      .enableUserNotifications()
+      .pipe(
+        tap((answer) => this.logger.debug('User notifications', answer)),
+        concatMap(() => this.plugin.getChannelId()),
+        tap((channel) => this.logger.info('ChannelID', channel)),
+        catchError((error: unknown) => {
+          this.logger.warn('Push set-up failed', error instanceof Error ? error.message : String(error));
+          return EMPTY;
+        }),
+      )
+      .subscribe({ complete: () => this.logger.debug('Push notifications setup complete.') });
+  }
+}
