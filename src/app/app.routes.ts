@@ -6,27 +6,24 @@ import { STAND_IN_DATA_KEY, StandInChecks } from './shell/placeholder/stand-in';
 // Screens not built yet open the placeholder; it runs the start checks the real screen will run.
 const placeholder = () => import('./shell/placeholder/placeholder.component').then((m) => m.PlaceholderComponent);
 const standIn = (checks: StandInChecks) => ({ [STAND_IN_DATA_KEY]: checks });
+const auditSelect = () => import('./shell/audit-select/audit-select.component').then((m) => m.AuditSelectComponent);
 
 /** Every route in matching order; screens check the log-in themselves, the router has no access guard. */
 export const APP_ROUTES: Routes = [
-  { path: '', pathMatch: 'full', loadComponent: placeholder, data: standIn({ login: true, session: true }) },
+  { path: '', pathMatch: 'full', loadComponent: auditSelect },
   { path: 'settings', loadComponent: placeholder },
   { path: 'channels', loadComponent: placeholder },
   { path: 'channels/:channel_id/messages', loadComponent: placeholder },
   { path: 'qip', loadComponent: placeholder, data: standIn({ session: true }) },
   { path: 'qip/:issue_id', loadComponent: placeholder },
-  {
-    path: 'start/:institution_id/:audit_form_id',
-    loadComponent: placeholder,
-    data: standIn({ login: true, session: true }),
-  },
+  { path: 'start/:institution_id/:audit_form_id', loadComponent: auditSelect },
   {
     path: 'login',
     // Takes a log-in link's token out of the address before the page view; no access check.
     canActivate: [loginLinkGuard],
     loadComponent: () => import('./shell/login/login.component').then((m) => m.LoginComponent),
   },
-  { path: 'loading', loadComponent: placeholder, data: standIn({ login: true }) },
+  { path: 'loading', loadComponent: () => import('./shell/loading/loading.component').then((m) => m.LoadingComponent) },
   { path: 'information/:information_id', loadComponent: placeholder },
   { path: 'draft-audits', loadComponent: placeholder, data: standIn({ login: true, session: true }) },
   { path: 'select-form/:audit_id', loadComponent: placeholder, data: standIn({ session: true }) },
