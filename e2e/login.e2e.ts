@@ -47,6 +47,7 @@ test('first start: walkthrough once, then a password log-in lands on /loading', 
   await page.goto('/login');
   await expect(page).toHaveURL(/\/intro$/);
   await expect(page.getByRole('heading', { name: 'Welcome to the ZAV App!' })).toBeVisible();
+  await expect(page.locator('zav-toolbar')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/walkthrough-phone.png`, animations: 'disabled' });
 
   // A swipe to the right on the first page stays there; one to the left moves on.
@@ -78,6 +79,7 @@ test('first start: walkthrough once, then a password log-in lands on /loading', 
 
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Please log in to ZAV:')).toBeVisible();
+  await expect(page.locator('zav-toolbar')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('walkthrough-shown'))).toBe('true');
   await page.screenshot({ path: `${SHOTS}/login-desktop.png`, animations: 'disabled' });
   await page.setViewportSize({ width: 390, height: 844 });
