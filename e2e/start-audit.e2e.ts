@@ -69,6 +69,25 @@ test('loading shows its progress, then the audit select; Start stores an audit a
   expect((await requestsTo(request, '/audit_form/1/check_update/$')).length).toBe(1);
 });
 
+test('log-in through the log-in screen, loading, then a scheduled audit started from its row', async ({ page }) => {
+  // The walkthrough has its own journey; here it counts as seen.
+  await page.addInitScript(() => localStorage.setItem('walkthrough-shown', 'true'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.locator('input[name="username"]').fill('auditor');
+  await page.locator('input[name="password"]').fill('audit123');
+  await page.locator('.login-button').click();
+  await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
+
+  const row = page.locator('.scheduled-row', { hasText: 'Ward A2 - Respiratory' });
+  await row.click();
+  await expect(page.locator('.ward-choice .mat-mdc-select-value')).toContainText('Ward A2 - Respiratory');
+  await expect(page.locator('.form-choice .mat-mdc-select-value')).toContainText('Environmental Cleaning Audit');
+  await page.locator('.start-button').click();
+  await expect(page).toHaveURL(/\/select-form\/1$/);
+  expect(await readItem<StoredAudit>(page, 'audit-1-data')).toMatchObject({ auditFormId: 1, wardId: 102 });
+});
+
 test('a form changed on the server is downloaded in the dialog before the audit starts', async ({ page, request }) => {
   await loggedIn(page, request);
   await page.goto('/loading?next=%2Fstart%2F1%2F1');
