@@ -110,6 +110,22 @@ describe('DownloadService', () => {
     // afterEach verify(): no common-issue request for a form without issues
   });
 
+  it('a single-form download starts its figure from 0, whatever an earlier download left, and ends at 100', async () => {
+    service.loadData().subscribe();
+    await flushLists([form(1), form(2)]);
+    for (const f of [form(1), form(2)]) await flushForm(f);
+    await vi.waitFor(() => expect(service.progress()).toBe(90), { interval: 2 });
+
+    let done = false;
+    service.downloadAuditForm(1, null).subscribe({ complete: () => (done = true) });
+    expect(service.progress()).toBe(0);
+    (await expectRequest('/api/v3/audit_form/1/')).flush(form(1, true));
+    await flushForm(form(1, true));
+    (await expectRequest('/api/v3/audit_form/1/common_issues/')).flush([]);
+    await vi.waitFor(() => expect(done).toBe(true), { interval: 2 });
+    expect(service.progress()).toBe(100);
+  });
+
   it('with more than ten forms refreshes only the forms whose schema is stored', async () => {
     const forms = Array.from({ length: 12 }, (_, i) => form(i + 1, i + 1 === 8));
     await storeSchema(3, 'en', 'stamp-3');

@@ -223,15 +223,23 @@ export class DownloadService {
     );
   }
 
-  /** Refreshes one form: the form record, its handlers, schema and common issues. */
+  /**
+   * Refreshes one form: the form record, its handlers, schema and common issues. The figure starts
+   * from 0 so a dialog showing it counts this download alone; the four parts share the 100.
+   */
   downloadAuditForm(formId: number, stamp: string | null): Observable<boolean> {
-    return this.api.fetchAuditForm(formId, stamp).pipe(
+    return defer(() => {
+      this.resetProgress();
+      return this.api.fetchAuditForm(formId, stamp);
+    }).pipe(
       switchMap((form) =>
         forkJoin([
-          this.auditFormService.updateAuditForm(form),
+          this.auditFormService
+            .updateAuditForm(form)
+            .pipe(tap(() => this.addProgress(100 - PROGRESS_SHARES.issueHandlers - PROGRESS_SHARES.schemas - PROGRESS_SHARES.commonIssues))),
           this.downloadFormIssueHandlers([form.id]),
-          this.downloadFormSchema(form),
-          this.downloadFormCommonIssues(form),
+          this.downloadFormSchema(form).pipe(tap(() => this.addProgress(PROGRESS_SHARES.schemas))),
+          this.downloadFormCommonIssues(form).pipe(tap(() => this.addProgress(PROGRESS_SHARES.commonIssues))),
         ]),
       ),
       map((results) => results.every((result) => result !== false)),

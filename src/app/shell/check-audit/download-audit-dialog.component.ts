@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -26,17 +26,12 @@ export class DownloadAuditDialogComponent extends BaseComponent implements OnIni
   private readonly dialogRef = inject<MatDialogRef<DownloadAuditDialogComponent, boolean>>(MatDialogRef);
   private readonly downloadService = inject(DownloadService);
 
-  /**
-   * The download service's figure is shared with the full data download and is not reset for one
-   * form, so this dialog counts from the figure it found when it opened.
-   */
-  private readonly startedAt = signal(0);
-  readonly progress = computed(() => Math.max(0, Math.min(100, this.downloadService.progress() - this.startedAt())));
+  /** The download service starts its figure from 0 for each single-form download. */
+  readonly progress = this.downloadService.progress;
   readonly error = signal<string | null>(null);
 
   ngOnInit(): void {
     this.logger.debug('Download audit dialog open', this.data);
-    this.startedAt.set(this.downloadService.progress());
     this.logger.debug(`Downloading form ${this.data.id}`);
     // Not tied to the dialog: closing it leaves the download running.
     this.downloadService.downloadAuditForm(this.data.id, null).subscribe({
