@@ -27,9 +27,17 @@ export function shippedLanguage(code: string | null | undefined): string | null 
   return SHIPPED_LANGUAGES.find((shipped) => shipped.toLowerCase() === wanted) ?? null;
 }
 
-/** The browser's language as a shipped code: the full culture code first ("pt-BR"), then its base ("de"). */
+/**
+ * The browser's language as a shipped code: the full culture code first ("pt-BR"), then shorter
+ * forms of it ("zh-Hans-CN" → "zh-Hans"), then the base language ("de").
+ */
 export function browserLanguage(cultureCode: string | null | undefined, baseCode: string | null | undefined): string | null {
-  return shippedLanguage(cultureCode) ?? shippedLanguage(baseCode) ?? shippedLanguage(cultureCode?.split(/[-_]/)[0]);
+  const parts = (cultureCode ?? '').split(/[-_]/).filter(Boolean);
+  for (let length = parts.length; length > 0; length--) {
+    const found = shippedLanguage(parts.slice(0, length).join('-'));
+    if (found) return found;
+  }
+  return shippedLanguage(baseCode);
 }
 
 /** At start: the stored language, else the browser's, else "en". */
