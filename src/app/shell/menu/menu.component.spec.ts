@@ -254,10 +254,10 @@ describe('MenuComponent', () => {
   });
 
   describe('swipe', () => {
-    function pan(fromX: number, toX: number): void {
+    function pan(fromX: number, toX: number, pointerType = 'touch'): void {
       const el: HTMLElement = fixture.nativeElement;
       const at = (type: string, x: number) =>
-        el.dispatchEvent(new PointerEvent(type, { pointerId: 1, isPrimary: true, clientX: x, clientY: 300, bubbles: true }));
+        el.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType, isPrimary: true, clientX: x, clientY: 300, bubbles: true }));
       at('pointerdown', fromX);
       for (let x = fromX; fromX < toX ? x <= toX : x >= toX; x += fromX < toX ? 20 : -20) at('pointermove', x);
       at('pointerup', toX);
@@ -277,6 +277,14 @@ describe('MenuComponent', () => {
       pan(fromX, toX);
       await settle();
       expect(menu.sideNav().opened).toBe(opens);
+    });
+
+    it('a mouse drag from the edge selects text and leaves the menu closed', async () => {
+      await start(user({}));
+      await TestBed.inject(Router).navigateByUrl('/draft-audits');
+      pan(10, 260, 'mouse');
+      await settle();
+      expect(menu.sideNav().opened).toBe(false);
     });
 
     it('a leftward pan closes the menu on any page', async () => {

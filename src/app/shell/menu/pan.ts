@@ -19,15 +19,16 @@ interface PanStart {
 }
 
 /**
- * Follows one pointer's pan and reports its direction once, when it has travelled the threshold
- * mostly sideways. A rightward pan counts only when it began at the left edge, so it does not
- * compete with horizontal scrolling and sliders elsewhere on the screen.
+ * Follows one finger's (or pen's) pan and reports its direction once, when it has travelled the
+ * threshold mostly sideways. A rightward pan counts only when it began at the left edge, so it does
+ * not compete with horizontal scrolling and sliders elsewhere on the screen. Mouse drags select
+ * text and are left alone.
  */
 export class PanTracker {
   private current: PanStart | null = null;
 
-  start(event: Pick<PointerEvent, 'pointerId' | 'clientX' | 'clientY' | 'isPrimary'>): void {
-    if (!event.isPrimary) return;
+  start(event: Pick<PointerEvent, 'pointerId' | 'pointerType' | 'clientX' | 'clientY' | 'isPrimary'>): void {
+    if (!event.isPrimary || event.pointerType === 'mouse') return;
     this.current = { id: event.pointerId, x: event.clientX, y: event.clientY, fromEdge: event.clientX < EDGE_PX };
   }
 
