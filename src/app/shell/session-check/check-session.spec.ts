@@ -26,7 +26,7 @@ let account: AccountService;
 let router: Router;
 let alerts: string[];
 let events: string[];
-const win = { alert: (text: string) => (alerts.push(text), events.push('alert')) };
+let win: { alert: (text: string) => void };
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -42,7 +42,7 @@ async function pendingCheck(): Promise<TestRequest> {
 }
 
 async function finish(): Promise<void> {
-  for (let i = 0; i < 5; i++) await settle();
+  for (let i = 0; i < 20; i++) await settle();
 }
 
 describe('checkSession', () => {
@@ -64,9 +64,12 @@ describe('checkSession', () => {
     router = TestBed.inject(Router);
     alerts = [];
     events = [];
+    const seenAlerts = alerts;
+    const seenEvents = events;
+    win = { alert: (text: string) => (seenAlerts.push(text), seenEvents.push('alert')) };
     router.events.subscribe((e) => e instanceof NavigationEnd && events.push(`at ${e.url}`));
     await router.navigateByUrl('/calendar');
-    events = [];
+    events.length = 0;
     await firstValueFrom(account.setLoggedIn(reply('old-token', 1, 'first')));
   });
 
@@ -77,7 +80,7 @@ describe('checkSession', () => {
     const request = await pendingCheck();
     expect(request.request.headers.get('Authorization')).toBe('Token old-token');
     request.flush({ detail: 'Invalid token.' }, { status: 401, statusText: 'Unauthorized' });
-    await finish();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
 
     expect(account.token).toBeNull();
     expect(localStorage.getItem('api-token')).toBeNull();
