@@ -150,6 +150,9 @@ describe('MenuComponent', () => {
   ])('$who sees exactly the entries meant for them', async ({ user: stored, extra }) => {
     await start(stored);
     const expected = ORDER.filter((key) => ALWAYS.includes(key) || extra.includes(key) || key === 'menu.logout');
+    await vi.waitFor(() => expect(visible()).toEqual(expected));
+    // Entries that depend on the institution look-up must not appear later either.
+    await settle();
     expect(visible()).toEqual(expected);
     const shown = Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('.menu-entry .entry-label'));
     expect(shown.map((el) => el.textContent!.trim())).toEqual(expected);
@@ -161,8 +164,9 @@ describe('MenuComponent', () => {
   ])('Documents (%s) opens the token log-in page with its next path, without opener or referrer', async (_k, permissions, next) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await start(user({ username: 'j doe&co', permissions }));
+    await vi.waitFor(() => expect(visible()).toContain('menu.documents'));
     entry('menu.documents').action();
-    await settle();
+    await vi.waitFor(() => expect(open).toHaveBeenCalled());
     expect(open).toHaveBeenCalledTimes(1);
     const [address, target, features] = open.mock.calls[0];
     const url = new URL(String(address));
@@ -179,14 +183,14 @@ describe('MenuComponent', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await start(user({ permissions: ['dashboard_widgets.view_dashboard'] }));
     entry('menu.dashboard').action();
-    await settle();
+    await vi.waitFor(() => expect(open).toHaveBeenCalled());
     const url = new URL(String(open.mock.calls[0][0]));
     expect([...url.searchParams.keys()]).toEqual(['username', 'token']);
   });
 
   it('after log-out and a log-in of a user whose institution has no document module, Documents hides', async () => {
     await start(user({ permissions: [...ZAVDOCS_MANAGE_PERMISSIONS] }));
-    expect(visible()).toContain('menu.documents');
+    await vi.waitFor(() => expect(visible()).toContain('menu.documents'));
     const account = TestBed.inject(AccountService);
     await firstValueFrom(account.clearLogin());
     await settle();
@@ -233,8 +237,10 @@ describe('MenuComponent', () => {
     const filled = new Audit(2, 3, 101, 7, new AuditSession());
     filled.auditSession.observations.push({ ward: 101 } as unknown as Observation);
     await firstValueFrom(audits.saveAudit(filled));
-    await settle();
-    expect(badge()).toBe('1');
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(badge()).toBe('1');
+    });
     const someoneElses = new Audit(3, 3, 101, 99, new AuditSession());
     someoneElses.auditSession.observations.push({ ward: 101 } as unknown as Observation);
     await firstValueFrom(audits.saveAudit(someoneElses));

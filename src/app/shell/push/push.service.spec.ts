@@ -47,6 +47,11 @@ let plugin: FakePushPlugin;
 let logs: string[];
 
 function setUp(present: boolean): PushService {
+  configure(present);
+  return TestBed.inject(PushService);
+}
+
+function configure(present: boolean): void {
   plugin = new FakePushPlugin();
   plugin.isPresent = present;
   logs = [];
@@ -61,7 +66,6 @@ function setUp(present: boolean): PushService {
       { provide: LoggerService, useValue: { trace: record, debug: record, info: record, warn: record, error: record } },
     ],
   });
-  return TestBed.inject(PushService);
 }
 
 describe('PushService', () => {
@@ -71,15 +75,14 @@ describe('PushService', () => {
   afterEach(() => Object.assign(environment.push, keys));
 
   it('keeps the named user equal to the logged-in user: "42:jdoe", then "" at log-out', async () => {
-    setUp(true);
+    configure(true);
     await firstValueFrom(TestBed.inject(StorageService).clearAllItems());
+    TestBed.inject(PushService);
     const account = TestBed.inject(AccountService);
-    await settle();
-    expect(plugin.namedUsers).toEqual(['']);
+    await vi.waitFor(() => expect(plugin.namedUsers).toEqual(['']));
     await firstValueFrom(account.setLoggedIn({ token: 't', user: { id: 42, username: 'jdoe', auditor: {} } as User }));
     await firstValueFrom(account.clearLogin());
-    await settle();
-    expect(plugin.namedUsers).toEqual(['', '42:jdoe', '']);
+    await vi.waitFor(() => expect(plugin.namedUsers).toEqual(['', '42:jdoe', '']));
   });
 
   it('without the plug-in the set-up only logs and names nobody', async () => {

@@ -28,6 +28,13 @@ const settle = async () => {
   }
 };
 
+/** Retries the check while the stores answer, refreshing the view between tries. */
+const waitFor = (check: () => void) =>
+  vi.waitFor(() => {
+    fixture.detectChanges();
+    check();
+  });
+
 const shown = (selector: string) => !!fixture.nativeElement.querySelector(selector);
 
 async function start(loggedIn: boolean, address = '/'): Promise<void> {
@@ -118,13 +125,11 @@ describe('ToolbarComponent', () => {
       const audit = withObservations(new Audit(1, 3, 101, 7, new AuditSession()), 1);
       await firstValueFrom(audits.saveAudit(audit));
       audits.setAuditId(1);
-      await settle();
+      await waitFor(() => expect(badge()).toBe('1'));
       expect(shown('.review-button')).toBe(true);
-      expect(badge()).toBe('1');
 
       await firstValueFrom(audits.saveAudit(withObservations(audit, 3)));
-      await settle();
-      expect(badge()).toBe('3');
+      await waitFor(() => expect(badge()).toBe('3'));
 
       // Another audit's save does not change the count.
       await firstValueFrom(audits.saveAudit(withObservations(new Audit(2, 3, 101, 7, new AuditSession()), 5)));
@@ -142,8 +147,7 @@ describe('ToolbarComponent', () => {
       await settle();
       expect(shown('.review-button')).toBe(false);
       await firstValueFrom(audits.saveAudit(withObservations(audit, 1)));
-      await settle();
-      expect(shown('.review-button')).toBe(true);
+      await waitFor(() => expect(shown('.review-button')).toBe(true));
     });
 
     it.each([
@@ -156,7 +160,8 @@ describe('ToolbarComponent', () => {
       const audits = TestBed.inject(AuditService);
       await firstValueFrom(audits.saveAudit(withObservations(new Audit(1, 3, 101, 7, new AuditSession()), 2)));
       audits.setAuditId(1);
-      await settle();
+      // The audit has been read; only then does the absent button mean anything.
+      await waitFor(() => expect(fixture.componentInstance.numObservations()).toBe(2));
       expect(shown('.review-button')).toBe(false);
     });
 
@@ -166,7 +171,7 @@ describe('ToolbarComponent', () => {
       const audits = TestBed.inject(AuditService);
       await firstValueFrom(audits.saveAudit(withObservations(new Audit(1, 3, 101, 7, new AuditSession()), 1)));
       audits.setAuditId(1);
-      await settle();
+      await waitFor(() => expect(shown('.review-button')).toBe(true));
       fixture.nativeElement.querySelector('.review-button').click();
       await settle();
       expect(localStorage.getItem('in_app_hints-submit-audit')).toBe('true');
@@ -179,7 +184,7 @@ describe('ToolbarComponent', () => {
       const audits = TestBed.inject(AuditService);
       await firstValueFrom(audits.saveAudit(withObservations(new Audit(1, 3, 101, 7, new AuditSession()), 2)));
       audits.setAuditId(1);
-      await settle();
+      await waitFor(() => expect(shown('.review-button')).toBe(true));
       audits.setAuditId(null);
       await settle();
       expect(shown('.review-button')).toBe(false);
