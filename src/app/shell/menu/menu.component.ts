@@ -13,7 +13,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
-import { MatListModule } from '@angular/material/list';
+import { MatRippleModule } from '@angular/material/core';
 import { MatSidenav, MatSidenavModule } from '@angular/material/sidenav';
 import { Router, RouterOutlet } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -41,7 +41,6 @@ import { InstitutionService } from '../../core/services/institution.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { openUrl } from '../../core/utils/utils';
 import { AppVersionComponent } from '../app-version/app-version.component';
-import { FeedbackComponent } from '../contact/feedback.component';
 import { AlertButton } from '../modal/alert-data';
 import { ModalService } from '../modal/modal.service';
 import { ToolbarComponent } from '../toolbar/toolbar.component';
@@ -72,7 +71,7 @@ export const MENU_LABEL_KEYS: readonly string[] = [
   imports: [
     AsyncPipe,
     MatIconModule,
-    MatListModule,
+    MatRippleModule,
     MatSidenavModule,
     RouterOutlet,
     TranslatePipe,
@@ -277,13 +276,16 @@ export class MenuComponent implements OnInit, AfterViewInit {
     ];
   }
 
+  // The contact form is loaded when first asked for; most sessions never open it.
   private openContact(): void {
-    this.dialog
-      .open(FeedbackComponent, { width: '100%', maxWidth: '640px' })
-      .afterClosed()
-      .subscribe((sent) => {
-        if (sent === true) this.window?.alert(this.translate.instant('contact.success-message') as string);
-      });
+    void import('../contact/feedback.component').then(({ FeedbackComponent }) =>
+      this.dialog
+        .open(FeedbackComponent, { width: '100%', maxWidth: '640px' })
+        .afterClosed()
+        .subscribe((sent) => {
+          if (sent === true) this.window?.alert(this.translate.instant('contact.success-message') as string);
+        }),
+    );
   }
 
   private countSavedAudits(): Observable<string | null> {
