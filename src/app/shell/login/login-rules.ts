@@ -72,17 +72,7 @@ export function joinMessages(messages: readonly string[] | null | undefined): st
   return (messages ?? []).join(', ');
 }
 
-/**
- * The path to open after loading: only a path inside the app (one leading "/", never "//" or a
- * backslash, no control characters); anything else, or nothing, gives null.
- */
-export function acceptNextPath(value: unknown): string | null {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 2000) return null;
-  if (!value.startsWith('/') || value.startsWith('//')) return null;
-  if (value.includes('\\')) return null;
-  if (/[\u0000-\u001f\u007f]/.test(value)) return null;
-  return value;
-}
+export { acceptNextPath } from '../../core/utils/safe-forms';
 
 /** A region named by a reply or link: none (undefined), an accepted Region, or refused. */
 export type RegionCheck = { kind: 'none' } | { kind: 'accepted'; region: Region } | { kind: 'refused' };

@@ -1,17 +1,7 @@
+import { escapeHtml } from '../../core/utils/safe-forms';
 import { htmlToText } from '../../core/utils/utils';
 
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Text made safe to place inside HTML markup. */
-export function escapeHtml(text: string | null | undefined): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
+export { escapeHtml };
 
 /** The plain text of an item's label; labels may hold markup (an icon after the name). */
 export function plainText(markup: string | null | undefined): string {
