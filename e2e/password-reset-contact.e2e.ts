@@ -60,6 +60,7 @@ test('password reset: unknown user, then no connection, each told apart; the dia
   await expect(snackBar(page)).toContainText('This username is not registered.');
   await expect(resetDialog(page)).toBeVisible();
   await snackBar(page).getByRole('button', { name: 'OK' }).click();
+  await expect(snackBar(page)).toHaveCount(0);
 
   await control(request, 'faults', { path: '^/mobile_password_reset_username$', drop: true });
   await resetDialog(page).getByRole('button', { name: 'Send' }).click();
