@@ -6,7 +6,8 @@ import { createControl } from './control.mjs';
 import { demoLogins } from './routes/auth.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const distDir = path.resolve(here, '..', 'dist', 'zav-field-audit', 'browser');
+// DEMO_DIST serves another build (e.g. one made beside a running test build).
+const distDir = process.env.DEMO_DIST ? path.resolve(process.env.DEMO_DIST) : path.resolve(here, '..', 'dist', 'zav-field-audit', 'browser');
 
 // API areas: each routes/<name>.mjs default-exports a function returning an express Router
 // that declares full paths ("/api/v2/..."). Add one line per area.
