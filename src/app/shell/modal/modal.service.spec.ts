@@ -78,6 +78,19 @@ describe('ModalService and the alert dialog', () => {
     expect(seen.values).toEqual([undefined]);
   });
 
+  it('only a positive button, without icon or action: one "check" button in the single style that only closes', async () => {
+    const seen = watch(modal.openCustomModal(new AlertData(text('Done'), text('Saved'), AlertType.CONFIRM, new AlertButton(text('Go')))));
+    await settle();
+    expect(overlay.querySelector('.alert-title')!.classList).toContain('green');
+    expect(buttons()).toHaveLength(1);
+    expect(buttons()[0].querySelector('mat-icon')!.textContent!.trim()).toBe('check');
+    expect(buttons()[0].classList).toContain('single-button');
+    buttons()[0].click();
+    await settle();
+    expect(seen.values).toEqual(['true']);
+    expect(modal.dialog.openDialogs.length).toBe(0);
+  });
+
   it('a warning without buttons has the orange bar, the title "Warning:" and one OK button with "check"', async () => {
     modal.openWarningModal(text('Careful'));
     await settle();

@@ -3,7 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Observable, firstValueFrom, of } from 'rxjs';
+import { Observable, firstValueFrom, of, throwError } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { PushPlugin, PushTakeOffConfig } from '../../core/device/push-plugin';
@@ -108,6 +108,16 @@ describe('PushService', () => {
     ]);
     expect(logs.indexOf('Push notifications setup complete.')).toBeGreaterThan(logs.indexOf('ChannelID'));
     expect(logs).toContain('ChannelID');
+  });
+
+  it('a refused channel request is logged as a failed set-up, not as a complete one', async () => {
+    Object.assign(environment.push, { appKey: 'key', appSecret: 'secret' });
+    const push = setUp(true);
+    plugin.getChannelId = () => throwError(() => new Error('no channel'));
+    push.setupPushNotifications();
+    await settle();
+    expect(logs).toContain('Push set-up failed');
+    expect(logs).not.toContain('Push notifications setup complete.');
   });
 
   it('with empty build keys the push service is not started', () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, catchError, concatMap, tap } from 'rxjs';
+import { EMPTY, catchError, concatMap, take, tap } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { PushPlugin } from '../../core/device/push-plugin';
@@ -46,14 +46,19 @@ export class PushService {
     this.plugin
       .enableUserNotifications()
       .pipe(
+        take(1),
         tap((answer) => this.logger.debug('User notifications', answer)),
-        concatMap(() => this.plugin.getChannelId()),
-        tap((channel) => this.logger.info('ChannelID', channel)),
+        concatMap(() => this.plugin.getChannelId().pipe(take(1))),
+        tap((channel) => {
+          this.logger.info('ChannelID', channel);
+          this.logger.debug('Push notifications setup complete.');
+        }),
         catchError((error: unknown) => {
+          // Logged as a failure, never as a completed set-up.
           this.logger.warn('Push set-up failed', error instanceof Error ? error.message : String(error));
           return EMPTY;
         }),
       )
-      .subscribe({ complete: () => this.logger.debug('Push notifications setup complete.') });
+      .subscribe();
   }
 }

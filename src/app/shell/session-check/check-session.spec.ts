@@ -7,6 +7,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { ApiService } from '../../core/api/api.service';
+import { LoggerService } from '../../core/logger.service';
 import { LoginReply, User } from '../../core/models/user';
 import { AccountService } from '../../core/services/account.service';
 import { StorageService } from '../../core/storage/storage.service';
@@ -90,7 +91,8 @@ describe('checkSession', () => {
     expect(events).toEqual(['at /login', 'alert']);
   });
 
-  it('a 401 for an old token after a new log-in clears nothing: no alert, no navigation', async () => {
+  it('a 401 for an old token after a new log-in clears nothing: no alert, no navigation, a warning in the log', async () => {
+    const warn = vi.spyOn(TestBed.inject(LoggerService), 'warn').mockImplementation(() => undefined);
     checkSession(TestBed.inject(ApiService), TestBed.inject(TranslateService), win);
     const request = await pendingCheck();
     await firstValueFrom(account.setLoggedIn(reply('new-token', 2, 'second')));
@@ -102,6 +104,7 @@ describe('checkSession', () => {
     expect((await firstValueFrom(account.getUser())).username).toBe('second');
     expect(router.url).toBe('/calendar');
     expect(alerts).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('Token out of date. auth check invalid.');
   });
 
   it.each([
