@@ -245,11 +245,19 @@ describe('LoginComponent', () => {
     it('clears the stored log-in before anything else and shows the form once the walkthrough was seen', async () => {
       localStorage.setItem('api-token', 'old-token');
       localStorage.setItem('language', 'de');
-      await firstValueFrom(TestBed.inject(StorageService).setItem('user', user('de')));
+      const storage = TestBed.inject(StorageService);
+      await firstValueFrom(storage.setItem('user', user('de')));
+      await firstValueFrom(storage.setItem('region', { domain: '127.0.0.1:4310', name: 'default' }));
+      await firstValueFrom(storage.setItem('password_policy', { session_inactivity: 300 }));
+      await firstValueFrom(storage.setItem('audit-4-data', { id: 4, observations: [] }));
       await open();
       expect(localStorage.getItem('api-token')).toBeNull();
       expect(localStorage.getItem('language')).toBeNull();
-      expect(await firstValueFrom(TestBed.inject(StorageService).hasItem('user'))).toBe(false);
+      for (const key of ['user', 'region', 'password_policy']) {
+        expect(await firstValueFrom(storage.hasItem(key))).toBe(false);
+      }
+      // Unlike a log-out, opening the screen deletes no audit.
+      expect(await firstValueFrom(storage.hasItem('audit-4-data'))).toBe(true);
       expect(el().querySelector('form')).not.toBeNull();
       expect(el().textContent).toContain('Please log in to ZAV:');
       expect(el().textContent).toContain('Version:');
@@ -264,6 +272,14 @@ describe('LoginComponent', () => {
     it('points the single sign-on link at the server page', async () => {
       await open();
       await vi.waitFor(() => expect(el().querySelector('a.sso')?.getAttribute('href')).toBe(`${DEFAULT}/app/`));
+    });
+
+    it('points the single sign-on link at the server of the log-in it clears', async () => {
+      localStorage.setItem('api-token', 'old-token');
+      await firstValueFrom(TestBed.inject(StorageService).setItem('region', { domain: '127.0.0.1:4310', name: 'default' }));
+      await open();
+      await vi.waitFor(() => expect(el().querySelector('a.sso')?.getAttribute('href')).toBe(`${LOOPBACK}/app/`));
+      expect(await firstValueFrom(TestBed.inject(StorageService).hasItem('region'))).toBe(false);
     });
 
     it.each<[boolean, string, string]>([

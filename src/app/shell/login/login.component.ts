@@ -10,7 +10,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Observable, catchError, map, of } from 'rxjs';
+import { Observable, catchError, defaultIfEmpty, map, of, take } from 'rxjs';
 
 import { ApiService } from '../../core/api/api.service';
 import { Region } from '../../core/config/region';
@@ -91,18 +91,21 @@ export class LoginComponent extends BaseComponent implements OnInit {
     }
     // Nothing may start before the old log-in is gone: a fresh token must never be cleared with it.
     this.sendingRequest.set(true);
-    this.accountService
-      .clearLogin()
-      .pipe(
-        catchError(() => of(false)),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe(() => {
-        this.buildSsoUrl();
-        this.autoLogin().subscribe((started) => {
-          if (!started) this.showWalkthrough();
+    // The sign-on link names the server of the log-in being cleared, so its address is read first;
+    // the clearing itself is not tied to the screen and always happens.
+    this.readSsoUrl().subscribe(() => {
+      this.accountService
+        .clearLogin()
+        .pipe(
+          catchError(() => of(false)),
+          takeUntilDestroyed(this.destroyRef),
+        )
+        .subscribe(() => {
+          this.autoLogin().subscribe((started) => {
+            if (!started) this.showWalkthrough();
+          });
         });
-      });
+    });
     if (this.deepLinks.isPresent) {
       this.deepLinks.links$
         .pipe(takeUntilDestroyed(this.destroyRef))
@@ -309,17 +312,20 @@ export class LoginComponent extends BaseComponent implements OnInit {
     this.snackbar.open(this.translateService.instant('default-error') as string, undefined, { duration: SNACK_MS });
   }
 
-  private buildSsoUrl(): void {
-    this.api
-      .buildUrl('/app/')
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (url) => {
-          this.logger.debug('Single sign-on address', url);
-          this.ssoLoginUrl.set(url);
-        },
-        error: () => this.ssoLoginUrl.set(null),
-      });
+  /** Sets `ssoLoginUrl` from the current server; one value when done, never an error. */
+  private readSsoUrl(): Observable<void> {
+    return this.api.buildUrl('/app/').pipe(
+      take(1),
+      map((url) => {
+        this.logger.debug('Single sign-on address', url);
+        this.ssoLoginUrl.set(url);
+      }),
+      catchError(() => {
+        this.ssoLoginUrl.set(null);
+        return of(undefined);
+      }),
+      defaultIfEmpty(undefined),
+    );
   }
 
   private showErrorDialog(key: string): void {
