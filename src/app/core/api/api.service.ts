@@ -196,7 +196,7 @@ export class ApiService {
 
   requestPasswordReset(username: string): Observable<string> {
     return this.send<string>('POST', () => API_PATHS.passwordReset, {
-      body: `username=${encodeURIComponent(username)}`,
+      body: new URLSearchParams({ username }).toString(),
       contentType: 'application/x-www-form-urlencoded',
       responseType: 'text',
     });

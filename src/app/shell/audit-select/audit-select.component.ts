@@ -171,18 +171,17 @@ export class AuditSelectComponent extends AuthenticatedPage implements OnInit, O
         },
       });
       checkSession(this.api, this.translateService);
+      this.calendarService
+        .getUpcomingAudits()
+        .pipe(
+          catchError((error: unknown) => {
+            this.logger.warn('Could not fetch the scheduled audits', errorText(error));
+            return of([] as UpcomingAudit[]);
+          }),
+          takeUntilDestroyed(this.destroyRef),
+        )
+        .subscribe((list) => this.upcomingAudits.set(list));
     }
-
-    this.calendarService
-      .getUpcomingAudits()
-      .pipe(
-        catchError((error: unknown) => {
-          this.logger.warn('Could not fetch the scheduled audits', errorText(error));
-          return of([] as UpcomingAudit[]);
-        }),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((list) => this.upcomingAudits.set(list));
 
     this.checkAppVersion();
   }
