@@ -11,8 +11,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const absolute = (req, address) => (address.startsWith('/') ? `${req.protocol}://${req.get('host')}${address}` : address);
 
-const knownUsernames = () =>
-  new Set([...readFixture('users.json'), ...readFixture('contacts.json')].map((u) => u.username));
+const knownUsernames = new Set([...readFixture('users.json'), ...readFixture('contacts.json')].map((u) => u.username));
 
 export default function accountRoutes() {
   const r = express.Router();
@@ -74,7 +73,7 @@ export default function accountRoutes() {
   // Public, form-encoded like the server's web form: a JSON body is not read.
   r.post('/mobile_password_reset_username', (req, res) => {
     const username = req.is('application/x-www-form-urlencoded') ? req.body?.username : undefined;
-    if (typeof username !== 'string' || !knownUsernames().has(username)) {
+    if (typeof username !== 'string' || !knownUsernames.has(username)) {
       return res.status(400).type('text/plain').send('This username is not registered.');
     }
     log(req, 'passwordResets').push(username);

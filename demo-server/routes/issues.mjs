@@ -8,17 +8,18 @@ function issueStore(req) {
   return appState(req, 'issues', () => ({ issues: readFixture('issues.json'), photos: [], nextPhotoId: 9001 }));
 }
 
-const statusTable = () => readFixture('statuses.json');
+// Read-only: the statuses and the transitions allowed from each.
+const { statuses, transitions } = readFixture('statuses.json');
 
-function statusRecord(slug, statuses) {
+function statusRecord(slug) {
   return statuses.find((s) => s.slug === slug) ?? null;
 }
 
-function present(req, issue, statuses) {
+function present(req, issue) {
   const { ward, ...rest } = issue;
   return {
     ...rest,
-    status: statusRecord(issue.status, statuses),
+    status: statusRecord(issue.status),
     photos: issue.photos.map((photo, i) => ({
       id: issue.id * 100 + i,
       photo: photo.startsWith('/') ? `${req.protocol}://${req.get('host')}${photo}` : photo,
@@ -33,7 +34,6 @@ export default function issueRoutes() {
   const r = express.Router();
 
   r.get('/api/v2/issue/', requireToken, (req, res) => {
-    const { statuses } = statusTable();
     const errors = {};
     const ids = {};
     for (const key of ['handler', 'audit_form', 'ward']) {
@@ -44,7 +44,7 @@ export default function issueRoutes() {
       else ids[key] = id;
     }
     const wanted = many(req.query.status);
-    const unknown = wanted.filter((slug) => !statusRecord(slug, statuses));
+    const unknown = wanted.filter((slug) => !statusRecord(slug));
     if (unknown.length) errors.status = unknown.map((s) => `Select a valid choice. ${s} is not one of the available choices.`);
     if (Object.keys(errors).length) return badRequest(res, errors);
 
@@ -52,19 +52,18 @@ export default function issueRoutes() {
       (issue) =>
         Object.entries(ids).every(([key, id]) => issue[key] === id) && (wanted.length === 0 || wanted.includes(issue.status)),
     );
-    res.json(paged(req, list.map((i) => present(req, i, statuses)), 30));
+    res.json(paged(req, list.map((i) => present(req, i)), 30));
   });
 
   r.get('/api/v2/issue/:id', requireToken, (req, res) => {
     const issue = issueStore(req).issues.find((i) => i.id === intParam(req.params.id));
     if (!issue) return notFound(res);
-    res.json(present(req, issue, statusTable().statuses));
+    res.json(present(req, issue));
   });
 
   r.patch('/api/v2/issue/:id', requireToken, (req, res) => {
     const issue = issueStore(req).issues.find((i) => i.id === intParam(req.params.id));
     if (!issue) return notFound(res);
-    const { statuses, transitions } = statusTable();
     const body = req.body ?? {};
     const errors = {};
     if ('qipstatus' in body && !(transitions[issue.status] ?? []).includes(body.qipstatus)) {
@@ -81,14 +80,13 @@ export default function issueRoutes() {
 
     if ('qipstatus' in body) issue.status = body.qipstatus;
     for (const key of ['handler', 'comment', 'actiontaken']) if (key in body) issue[key] = body[key];
-    res.json(present(req, issue, statuses));
+    res.json(present(req, issue));
   });
 
   r.get('/api/v2/statuses/issue/:id', requireToken, (req, res) => {
     const issue = issueStore(req).issues.find((i) => i.id === intParam(req.params.id));
     if (!issue) return notFound(res);
-    const { statuses, transitions } = statusTable();
-    res.json((transitions[issue.status] ?? [issue.status]).map((slug) => statusRecord(slug, statuses)));
+    res.json((transitions[issue.status] ?? [issue.status]).map((slug) => statusRecord(slug)));
   });
 
   // Issues made by a submission get their ids elsewhere, so any positive issue id is taken.

@@ -17,12 +17,13 @@ function messagingStore(req) {
   });
 }
 
-// Everyone who can log in, plus staff who only take part in conversations.
-const contacts = () => [
+// Everyone who can log in, plus staff who only take part in conversations. Read once: lists of
+// channels and messages look a contact up per row.
+const contacts = [
   ...readFixture('users.json').map(({ user: { id, username, first_name, last_name } }) => ({ id, username, first_name, last_name })),
   ...readFixture('contacts.json'),
 ];
-const contact = (id) => contacts().find((c) => c.id === id) ?? null;
+const contact = (id) => contacts.find((c) => c.id === id) ?? null;
 
 const visible = (channel, userId) => channel.members === null || channel.members.includes(userId);
 
@@ -144,7 +145,7 @@ export default function messagingRoutes() {
 
   r.get('/api/v2/user/', requireToken, (req, res) => {
     const term = String([].concat(req.query.search ?? '')[0]).toLowerCase();
-    const list = contacts().filter(
+    const list = contacts.filter(
       (c) => c.id !== req.user.id && [c.username, c.first_name, c.last_name].some((t) => t.toLowerCase().includes(term)),
     );
     res.json(paged(req, list, 100));
