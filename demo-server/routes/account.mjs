@@ -1,6 +1,6 @@
 // Account pages: auditor profile save, avatars, analytics entries, feedback, guides, password reset.
 import express from 'express';
-import { readFixture, appState, requireToken, paged, badRequest, intParam } from './common.mjs';
+import { readFixture, appState, requireToken, paged, badRequest, intParam, absoluteUrl } from './common.mjs';
 
 const ANALYTICS_MODELS = [
   'section', 'eguide', 'document', 'information', 'dashboard', 'publicdashboardviewconfig',
@@ -8,8 +8,6 @@ const ANALYTICS_MODELS = [
 ];
 const AUDITOR_WRITABLE = ['auditor_id', 'display_name', 'title', 'phone_number', 'language', 'avatar'];
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-const absolute = (req, address) => (address.startsWith('/') ? `${req.protocol}://${req.get('host')}${address}` : address);
 
 const knownUsernames = new Set([...readFixture('users.json'), ...readFixture('contacts.json')].map((u) => u.username));
 
@@ -20,7 +18,7 @@ export default function accountRoutes() {
   const log = (req, key) => appState(req, key, () => []);
 
   r.get('/api/v2/avatar/', requireToken, (req, res) => {
-    res.json(paged(req, avatars.map((a) => ({ ...a, image: absolute(req, a.image) })), 100));
+    res.json(paged(req, avatars.map((a) => ({ ...a, image: absoluteUrl(req, a.image) })), 100));
   });
 
   // Saves the profile fields of the caller's own auditor record; the rest is the server's.
@@ -67,7 +65,7 @@ export default function accountRoutes() {
   });
 
   r.get('/api/v2/eguide/', requireToken, (req, res) => {
-    res.json(paged(req, guides.map((g) => ({ ...g, file: absolute(req, g.file) })), 30));
+    res.json(paged(req, guides.map((g) => ({ ...g, file: absoluteUrl(req, g.file) })), 30));
   });
 
   // Public, form-encoded like the server's web form: a JSON body is not read.

@@ -1,6 +1,6 @@
 // Cloud backups of audits with their issue photos, and audit sessions the server holds in progress.
 import express from 'express';
-import { readFixture, appState, requireToken, paged, badRequest, notFound, intParam } from './common.mjs';
+import { readFixture, appState, requireToken, paged, badRequest, notFound, intParam, inProgressSessions } from './common.mjs';
 
 const MEDIA_KEY = /^[0-9a-z]{1,32}$/;
 
@@ -10,8 +10,6 @@ function backupStore(req) {
     return { backups: fx.backups, media: fx.media, nextId: 520 };
   });
 }
-
-const sessionStore = (req) => appState(req, 'inProgressSessions', () => readFixture('sessions.json'));
 
 const present = ({ owner, ...backup }) => backup;
 
@@ -80,12 +78,12 @@ export default function backupRoutes() {
   });
 
   r.get('/api/v2/audit_session/in-progress/', requireToken, (req, res) => {
-    const own = sessionStore(req).filter((s) => s.auditor?.id === auditorId(req));
+    const own = inProgressSessions(req).filter((s) => s.auditor?.id === auditorId(req));
     res.json(own);
   });
 
   r.get('/api/v2/audit_session/:id/submission-data/', requireToken, (req, res) => {
-    const session = sessionStore(req).find((s) => s.id === intParam(req.params.id) && s.auditor?.id === auditorId(req));
+    const session = inProgressSessions(req).find((s) => s.id === intParam(req.params.id) && s.auditor?.id === auditorId(req));
     if (!session) return notFound(res);
     res.json(session);
   });

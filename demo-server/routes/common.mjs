@@ -18,6 +18,11 @@ export function appState(req, key, init) {
   return store[key];
 }
 
+/** Audit sessions the server holds in progress: multi-stage submissions add to them, downloads read them. */
+export function inProgressSessions(req) {
+  return appState(req, 'inProgressSessions', () => readFixture('sessions.json'));
+}
+
 function tokens(app) {
   return (app.locals.tokens ??= new Map());
 }
@@ -105,6 +110,11 @@ export function paged(req, list, defaultLimit = 100) {
     previous: offset > 0 ? link(Math.max(0, offset - limit)) : null,
     results: list.slice(offset, offset + limit),
   };
+}
+
+/** A server path ("/media/...") as an address on the host the request came to; anything else unchanged. */
+export function absoluteUrl(req, address) {
+  return typeof address === 'string' && address.startsWith('/') ? `${req.protocol}://${req.get('host')}${address}` : address;
 }
 
 /** 400 with field errors: badRequest(res, {username: ['This field may not be blank.']}). */

@@ -2,7 +2,7 @@
 // linked-form data and the submission endpoints.
 import express from 'express';
 import {
-  readFixture, appState, requireToken, notModified, stampOf, paged, badRequest, notFound, intParam,
+  readFixture, appState, requireToken, notModified, stampOf, paged, badRequest, notFound, intParam, inProgressSessions,
 } from './common.mjs';
 
 const forms = readFixture('forms.json');
@@ -95,7 +95,6 @@ const stamp = (req, form) => stampOf(req.app, `form-${form.id}`);
 const ids = (req) => appState(req, 'submissionIds', () => ({ session: 5001, observation: 70001, issue: 90001, comment: 80001, attachment: 60001 }));
 const submitted = (req) => appState(req, 'submittedSessions', () => new Map());
 const comments = (req) => appState(req, 'submittedComments', () => new Map());
-const inProgress = (req) => appState(req, 'inProgressSessions', () => readFixture('sessions.json'));
 
 /** Errors of one observation or sub-form entry: answers against validators, issues against blank texts. */
 function entryErrors(fields, entry) {
@@ -322,7 +321,7 @@ export default function formRoutes() {
     if (req.method === 'PUT') {
       const id = intParam(body.id);
       if (id == null) return badRequest(res, { id: ['This field is required.'] });
-      previous = submitted(req).get(id) ?? inProgress(req).find((s) => s.id === id) ?? null;
+      previous = submitted(req).get(id) ?? inProgressSessions(req).find((s) => s.id === id) ?? null;
       if (!previous || previous.audit_form !== form.id) return notFound(res);
     }
     const schema = schemas.get(form.id);
@@ -333,7 +332,7 @@ export default function formRoutes() {
     submitted(req).set(session.id, session);
     // Multi-stage sessions stay in progress until their last stage, so they can be picked up again.
     const stages = Number(form.config?.stages ?? 0);
-    const open = inProgress(req);
+    const open = inProgressSessions(req);
     const at = open.findIndex((s) => s.id === session.id);
     if (at >= 0) open.splice(at, 1);
     if (stages >= 2 && session.stage < stages) open.push(session);

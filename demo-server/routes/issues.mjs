@@ -1,6 +1,6 @@
 // Issue follow-up: filtered issue list, one issue, allowed statuses, follow-up save, issue photo upload.
 import express from 'express';
-import { readFixture, appState, requireToken, paged, badRequest, notFound, intParam } from './common.mjs';
+import { readFixture, appState, requireToken, paged, badRequest, notFound, intParam, absoluteUrl } from './common.mjs';
 
 const DATA_IMAGE = /^data:image\/[a-z0-9.+-]+(;[^,]*)?,/i;
 
@@ -22,7 +22,7 @@ function present(req, issue) {
     status: statusRecord(issue.status),
     photos: issue.photos.map((photo, i) => ({
       id: issue.id * 100 + i,
-      photo: photo.startsWith('/') ? `${req.protocol}://${req.get('host')}${photo}` : photo,
+      photo: absoluteUrl(req, photo),
     })),
   };
 }

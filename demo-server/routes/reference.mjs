@@ -1,14 +1,12 @@
 // Reference data: institution tree, information items, dashboards, languages, and placeholder media.
 import express from 'express';
-import { readFixture, requireToken, paged } from './common.mjs';
-
-const absolute = (req, address) => (address && address.startsWith('/') ? `${req.protocol}://${req.get('host')}${address}` : address);
+import { readFixture, requireToken, paged, absoluteUrl } from './common.mjs';
 
 function withAbsoluteLogos(req, institution) {
   return {
     ...institution,
-    logo: absolute(req, institution.logo),
-    group: institution.group ? { ...institution.group, logo: absolute(req, institution.group.logo) } : null,
+    logo: absoluteUrl(req, institution.logo),
+    group: institution.group ? { ...institution.group, logo: absoluteUrl(req, institution.group.logo) } : null,
   };
 }
 
