@@ -7,6 +7,7 @@ import type { Audit } from '../models/audit';
 import { AuditBackup, BackupMediaEntry } from '../models/backup';
 import { IssuePhoto, isValidMediaKey } from '../models/issue';
 import { StorageService } from '../storage/storage.service';
+import { issuePhotosKey } from '../storage/storage-keys';
 import { AccountService } from './account.service';
 import { AuditService } from './audit.service';
 import { QipService } from './qip.service';
@@ -127,7 +128,7 @@ export class BackupService {
               this.logger.warn('Skipping backup media entry with an invalid key or data');
               return [];
             }
-            const key = `audit-${auditId}${PHOTOS_INFIX}${entry.key}`;
+            const key = issuePhotosKey(auditId, entry.key);
             this.logger.debug('Downloaded photos for key', key);
             return [this.storage.setItem(key, entry.data)];
           });
