@@ -345,10 +345,11 @@ export class ApiService {
   // ---- messaging ----
 
   fetchChannels<T = unknown>(): Observable<T> {
-    return this.buildUrl(API_PATHS.channels).pipe(
-      switchMap((url) => {
-        this.logger.debug('Fetching channels from url', url);
-        return this.send<T>('GET', () => API_PATHS.channels);
+    // The region is read once, for the logged address and the request alike.
+    return this.resolveRegion({}).pipe(
+      switchMap((region) => {
+        this.logger.debug('Fetching channels from url', this.urlOn(region, API_PATHS.channels));
+        return this.send<T>('GET', () => API_PATHS.channels, { region });
       }),
     );
   }
