@@ -94,6 +94,14 @@ describe('PushService', () => {
     expect(logs).toEqual(expect.arrayContaining(['Setting up Push notifications', 'No push plug-in: push set-up skipped']));
   });
 
+  it('without the plug-in the stored user is not read at start', async () => {
+    configure(false);
+    const read = vi.spyOn(TestBed.inject(StorageService), 'getItemOrNull');
+    TestBed.inject(PushService);
+    await settle();
+    expect(read).not.toHaveBeenCalled();
+  });
+
   it('with the plug-in and the build keys, the set-up runs its steps in order', async () => {
     Object.assign(environment.push, { appKey: 'key', appSecret: 'secret' });
     const push = setUp(true);

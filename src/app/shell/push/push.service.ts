@@ -20,7 +20,10 @@ export class PushService {
   private readonly keys = environment.push;
 
   constructor() {
-    inject(AccountService).currentUser$.subscribe((user) => this.updateUserTags(user));
+    // Without the plug-in there is nobody to name: the stored user is not read at start.
+    if (this.plugin.isPresent) {
+      inject(AccountService).currentUser$.subscribe((user) => this.updateUserTags(user));
+    }
   }
 
   updateUserTags(user: User | null): void {
