@@ -41,5 +41,3 @@ export const API_PATHS = {
   backups: `${API_V3}backup/`,
   passwordReset: '/mobile_password_reset_username',
 } as const;
-
-export type ApiPathName = keyof typeof API_PATHS;

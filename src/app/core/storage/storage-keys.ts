@@ -107,9 +107,6 @@ export function commentFilesKeyPrefix(auditId: number): string {
   return `audit-${auditId}-comment-files-`;
 }
 
-/** Matches a comment-file key; group 1 is the audit id, group 2 the comment key. */
-export const COMMENT_FILES_KEY_PATTERN = /^audit-(\d+)-comment-files-(.+)$/;
-
 export function hintKey(hint: string): string {
   return `in_app_hints-${hint}`;
 }

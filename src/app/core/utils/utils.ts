@@ -132,6 +132,3 @@ export function htmlToText(html: string | null | undefined): string {
   const doc = new DOMParser().parseFromString(html, 'text/html');
   return doc.body?.textContent ?? '';
 }
-
-/** "last-modified-<key>-<lang>"; LastModifiedService fills in the current interface language. */
-export { lastModifiedKey } from '../storage/storage-keys';
