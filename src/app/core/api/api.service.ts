@@ -40,6 +40,7 @@ import { InformationItem, Institution, Language } from '../models/institution';
 import { CommonIssue, Issue, IssueHandler, IssuePhoto, IssueStatus } from '../models/issue';
 import { Auditor, LoginReply, LoginRequest } from '../models/user';
 import { AccountService } from '../services/account.service';
+import { DEFAULT_ISSUE_STATUS } from '../utils/constants';
 import { getPlatform } from '../utils/utils';
 import { API_PATHS } from './api-paths';
 
@@ -62,7 +63,7 @@ export type QueryParams = Readonly<Record<string, QueryValue>>;
 /** Ids that go into request paths: whole numbers, or their decimal text. */
 export type Id = number | string;
 
-export const DEFAULT_ISSUE_STATUSES: readonly string[] = ['open', 'in_progress'];
+export const DEFAULT_ISSUE_STATUSES: readonly string[] = [DEFAULT_ISSUE_STATUS, 'in_progress'];
 
 const RETRY_3 = 3;
 

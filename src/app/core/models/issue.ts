@@ -1,5 +1,7 @@
 import { addDays, format } from 'date-fns';
 
+import { DEFAULT_ISSUE_STATUS } from '../utils/constants';
+
 /** Days from today to a new issue's due date when nothing else is given. */
 export const DEFAULT_DUE_DATE_DAYS = 14;
 
@@ -27,7 +29,7 @@ export function dueDateText(days: number, from: Date = new Date()): string {
 
 export class IssueStatus {
   constructor(
-    public slug = 'open',
+    public slug = DEFAULT_ISSUE_STATUS,
     public label = 'Open',
     public color = '#ea3d2b',
   ) {}
@@ -63,7 +65,7 @@ export class Issue {
   actiontaken: string | null = null;
   risk_level: unknown = null;
   duedate: string | null = null;
-  qipstatus = 'open';
+  qipstatus = DEFAULT_ISSUE_STATUS;
   status: IssueStatus = new IssueStatus();
   photos: unknown[] = [];
   declare audit_form?: number;
