@@ -7,7 +7,6 @@ import { DeviceBridge } from '../../core/device/device-bridge';
 import { StoreBanner, StoreBannerOptions } from '../../core/device/store-banner';
 import { LoggerService } from '../../core/logger.service';
 import { AccountService } from '../../core/services/account.service';
-import { SettingsService } from '../../core/services/settings.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { TelemetryService } from '../../core/telemetry/telemetry.service';
 import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
@@ -50,7 +49,6 @@ export class RootComponent implements OnInit, AfterViewInit {
   private readonly idle = inject(IdleService);
   private readonly analytics = inject(AnalyticsService);
   private readonly backButton = inject(BackButtonService);
-  private readonly settings = inject(SettingsService);
   private readonly translate = inject(TranslateService);
   private readonly account = inject(AccountService);
   private readonly logger = inject(LoggerService);
