@@ -1,4 +1,4 @@
-/** An issue word of a form: its singular and plural. */
+/** A word of a form or an institution (issue, ward, …): its singular and plural. */
 export interface Term {
   singular: string;
   plural: string;

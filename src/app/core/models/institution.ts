@@ -1,15 +1,11 @@
+import type { Term } from './audit-form';
 import type { Room } from './issue';
 
-/** An institution's own word for one level of its tree. */
-export interface LevelTerm {
-  singular: string;
-  plural: string;
-}
-
+/** An institution's own words for the levels of its tree. */
 export interface InstitutionTerms {
-  institution?: LevelTerm;
-  department?: LevelTerm;
-  ward?: LevelTerm;
+  institution?: Term;
+  department?: Term;
+  ward?: Term;
 }
 
 export interface Ward {
