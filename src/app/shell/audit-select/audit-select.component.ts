@@ -21,6 +21,7 @@ import { CalendarService } from '../../core/services/calendar.service';
 import { InstitutionService } from '../../core/services/institution.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { UpdateStatus } from '../../core/utils/enums';
+import { errorText } from '../../core/utils/error-text';
 import { capitalize, decodeBase64Json, htmlToText } from '../../core/utils/utils';
 import { CheckAuditService } from '../check-audit/check-audit.service';
 import { AuthenticatedPage } from '../authenticated-page/authenticated-page';
@@ -166,7 +167,7 @@ export class AuditSelectComponent extends AuthenticatedPage implements OnInit, O
           this.showOwnInstitution(user);
         },
         error: (error: unknown) => {
-          this.logger.error('Could not read the stored user', error instanceof Error ? error.message : error);
+          this.logger.error('Could not read the stored user', errorText(error));
           void this.goToLogin();
         },
       });
@@ -404,10 +405,4 @@ export class AuditSelectComponent extends AuthenticatedPage implements OnInit, O
   private refresh(): void {
     this.cdr.markForCheck();
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'status' in error) return `status ${(error as { status: unknown }).status}`;
-  return String(error);
 }

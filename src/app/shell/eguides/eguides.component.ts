@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { ApiService } from '../../core/api/api.service';
 import { LoggerService } from '../../core/logger.service';
+import { errorText } from '../../core/utils/error-text';
 
 /** A guide as the server lists it; the list only names it. */
 export interface Eguide {
@@ -29,7 +30,7 @@ export class EguidesComponent implements OnInit {
     this.api.fetchEguides<Eguide>(0, 30).subscribe({
       next: (page) => this.eguides.set(page?.results ?? []),
       // A failed request leaves the list empty.
-      error: (error: unknown) => this.logger.debug('Could not fetch the guides', error instanceof Error ? error.message : ''),
+      error: (error: unknown) => this.logger.debug('Could not fetch the guides', errorText(error)),
     });
   }
 }

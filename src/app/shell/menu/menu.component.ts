@@ -39,6 +39,7 @@ import { AccountService } from '../../core/services/account.service';
 import { AuditService } from '../../core/services/audit.service';
 import { InstitutionService } from '../../core/services/institution.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
+import { errorText } from '../../core/utils/error-text';
 import { openUrl } from '../../core/utils/utils';
 import { AppVersionComponent } from '../app-version/app-version.component';
 import { AlertButton } from '../modal/alert-data';
@@ -172,7 +173,7 @@ export class MenuComponent implements OnInit, AfterViewInit {
       .subscribe({
         next: (address) => openUrl(address, this.bridge, (message) => this.logger.warn(message)),
         error: (error: unknown) =>
-          this.logger.error('Could not open the dashboard', error instanceof Error ? error.message : String(error)),
+          this.logger.error('Could not open the dashboard', errorText(error)),
       });
   }
 
@@ -294,7 +295,7 @@ export class MenuComponent implements OnInit, AfterViewInit {
       switchMap((user) => this.audits.getAuditsByUser(user.id, true)),
       map((audits) => (audits.length ? String(audits.length) : null)),
       catchError((error: unknown) => {
-        this.logger.info('Error fetching audit count:', error instanceof Error ? error.message : String(error));
+        this.logger.info('Error fetching audit count:', errorText(error));
         return of(null);
       }),
     );

@@ -6,6 +6,7 @@ import { PushPlugin } from '../../core/device/push-plugin';
 import { LoggerService } from '../../core/logger.service';
 import { User } from '../../core/models/user';
 import { AccountService } from '../../core/services/account.service';
+import { errorText } from '../../core/utils/error-text';
 
 /** "<user id>:<user name>", or the empty text when nobody is logged in. */
 export function namedUserOf(user: User | null): string {
@@ -58,7 +59,7 @@ export class PushService {
         }),
         catchError((error: unknown) => {
           // Logged as a failure, never as a completed set-up.
-          this.logger.warn('Push set-up failed', error instanceof Error ? error.message : String(error));
+          this.logger.warn('Push set-up failed', errorText(error));
           return EMPTY;
         }),
       )

@@ -13,6 +13,7 @@ import { Audit } from '../../core/models/audit';
 import { AccountService } from '../../core/services/account.service';
 import { AuditService } from '../../core/services/audit.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
+import { errorText } from '../../core/utils/error-text';
 import { BaseComponent } from '../base/base.component';
 import { HintKey } from '../hints/hint-key';
 import { TooltipDirective } from '../hints/tooltip.directive';
@@ -136,7 +137,7 @@ export class ToolbarComponent extends BaseComponent implements OnInit {
         );
       }),
       catchError((error: unknown) => {
-        this.logger.debug('Could not read the open audit', error instanceof Error ? error.message : String(error));
+        this.logger.debug('Could not read the open audit', errorText(error));
         return of({ auditId: id, numObservations: 0, showNextButton: false });
       }),
     );

@@ -5,6 +5,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { LoggerService } from '../../core/logger.service';
+import { errorText } from '../../core/utils/error-text';
 import { SWIPE_ACTION, SwipeAction, SwipeDirective } from '../swipe/swipe.directive';
 import { acceptNextPath } from '../login/login-rules';
 import { WalkthroughPage, WalkthroughService } from './walkthrough.service';
@@ -78,7 +79,7 @@ export class WalkthroughComponent implements OnInit, OnDestroy {
     try {
       this.walkthroughService.markShown();
     } catch (error) {
-      this.logger.error('Could not store that the walkthrough was shown', error instanceof Error ? error.message : error);
+      this.logger.error('Could not store that the walkthrough was shown', errorText(error));
     }
     const next = acceptNextPath(this.route.snapshot.queryParamMap.get('next'));
     void this.router.navigate(['login'], next ? { queryParams: { next } } : {});
