@@ -27,20 +27,11 @@ for (const schema of schemas.values()) {
 }
 
 // Ward id -> institution id, from the institution fixture.
-function wardInstitutions() {
-  const map = new Map();
-  let institutions = [];
-  try {
-    institutions = readFixture('institutions.json');
-  } catch {
-    return map;
-  }
-  for (const inst of institutions) {
-    for (const dept of inst.departments ?? []) for (const ward of dept.wards ?? []) map.set(ward.id, inst.id);
-  }
-  return map;
-}
-const wardsToInstitution = wardInstitutions();
+const wardsToInstitution = new Map(
+  readFixture('institutions.json').flatMap((inst) =>
+    (inst.departments ?? []).flatMap((dept) => (dept.wards ?? []).map((ward) => [ward.id, inst.id])),
+  ),
+);
 
 const CODE_MESSAGES = {
   invalid_fields: 'Some answers are not valid.',
@@ -148,8 +139,7 @@ function sessionErrors(form, schema, session) {
     if (Object.keys(errors).length) codes.add('invalid_fields');
     const ward = Number(obs.ward);
     const institution = wardsToInstitution.get(ward);
-    const wardKnown = wardsToInstitution.size === 0 || institution != null;
-    if (!wardKnown || (institution != null && !form.institution_ids.includes(institution)) || (allowedWards.length && !allowedWards.includes(ward))) {
+    if (institution == null || !form.institution_ids.includes(institution) || (allowedWards.length && !allowedWards.includes(ward))) {
       errors.ward = [`Ward ${obs.ward} is not available for this form.`];
       codes.add('invalid_ward');
     }
