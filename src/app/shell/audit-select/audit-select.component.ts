@@ -22,12 +22,12 @@ import { InstitutionService } from '../../core/services/institution.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { UpdateStatus } from '../../core/utils/enums';
 import { errorText } from '../../core/utils/error-text';
+import { escapeHtml } from '../../core/utils/safe-forms';
 import { capitalize, decodeBase64Json, htmlToText } from '../../core/utils/utils';
 import { CheckAuditService } from '../check-audit/check-audit.service';
 import { AuthenticatedPage } from '../authenticated-page/authenticated-page';
 import { checkSession } from '../session-check/check-session';
 import { SearchableDropdownComponent } from '../searchable-dropdown/searchable-dropdown.component';
-import { escapeHtml } from '../searchable-dropdown/search-text';
 import { AuditSelectModel } from './audit-select.model';
 
 export const DEFAULT_LOGO = 'assets/images/logos/ZAV-Logo-Full.svg';

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import { schemeFor } from '../../core/config/region-policy';
 import { LoginReply } from '../../core/models/user';
+import { acceptNextPath } from '../../core/utils/safe-forms';
 import {
-  acceptNextPath,
   checkRegion,
   classifyLoginReply,
   credentialsFromLink,

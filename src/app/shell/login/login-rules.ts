@@ -72,8 +72,6 @@ export function joinMessages(messages: readonly string[] | null | undefined): st
   return (messages ?? []).join(', ');
 }
 
-export { acceptNextPath } from '../../core/utils/safe-forms';
-
 /** A region named by a reply or link: none (undefined), an accepted Region, or refused. */
 export type RegionCheck = { kind: 'none' } | { kind: 'accepted'; region: Region } | { kind: 'refused' };
 

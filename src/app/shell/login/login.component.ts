@@ -20,6 +20,7 @@ import { LoginCredentials, LoginReply, LoginRequest } from '../../core/models/us
 import { AccountService } from '../../core/services/account.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
+import { acceptNextPath } from '../../core/utils/safe-forms';
 import { AppVersionComponent } from '../app-version/app-version.component';
 import { BaseComponent } from '../base/base.component';
 import { FeedbackComponent } from '../contact/feedback.component';
@@ -30,7 +31,6 @@ import { LoginLinkService } from './login-link';
 import {
   LinkCredentials,
   LoginFieldErrors,
-  acceptNextPath,
   checkRegion,
   classifyLoginReply,
   credentialsFromLink,

@@ -35,5 +35,3 @@ export class AlertData {
     public neutralButton?: AlertButton,
   ) {}
 }
-
-export { escapeHtml } from '../../core/utils/safe-forms';

@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 
-import { AlertButton, AlertData, AlertResult, AlertType, escapeHtml } from './alert-data';
+import { escapeHtml } from '../../core/utils/safe-forms';
+import { AlertButton, AlertData, AlertResult, AlertType } from './alert-data';
 import { ModalService } from './modal.service';
 
 let modal: ModalService;

@@ -1,8 +1,6 @@
 import { escapeHtml } from '../../core/utils/safe-forms';
 import { htmlToText } from '../../core/utils/utils';
 
-export { escapeHtml };
-
 /** The plain text of an item's label; labels may hold markup (an icon after the name). */
 export function plainText(markup: string | null | undefined): string {
   return htmlToText(markup ?? '');

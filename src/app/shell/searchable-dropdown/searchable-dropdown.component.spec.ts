@@ -3,8 +3,9 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatSelectChange } from '@angular/material/select';
 
+import { escapeHtml } from '../../core/utils/safe-forms';
 import { SearchableDropdownComponent } from './searchable-dropdown.component';
-import { escapeHtml, highlightMatch } from './search-text';
+import { highlightMatch } from './search-text';
 
 interface Item {
   id: number;

@@ -6,8 +6,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { LoggerService } from '../../core/logger.service';
 import { errorText } from '../../core/utils/error-text';
+import { acceptNextPath } from '../../core/utils/safe-forms';
 import { SWIPE_ACTION, SwipeAction, SwipeDirective } from '../swipe/swipe.directive';
-import { acceptNextPath } from '../login/login-rules';
 import { WalkthroughPage, WalkthroughService } from './walkthrough.service';
 
 @Component({
