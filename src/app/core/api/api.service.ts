@@ -22,6 +22,7 @@ import {
   of,
   retry,
   switchMap,
+  tap,
   throwError,
 } from 'rxjs';
 
@@ -454,28 +455,15 @@ export class ApiService {
 
   // ---- backups and sessions on the server ----
 
+  // The audit itself is never logged: it holds answers and free comments.
   createBackup(audit: Audit): Observable<AuditBackup> {
-    // The audit itself is never logged: it holds answers and free comments.
     this.logger.debug('Backing up', audit.id);
-    return this.send<AuditBackup>('POST', () => API_PATHS.backups, { body: { data: audit }, retries: RETRY_3 }).pipe(
-      map((backup) => {
-        this.logger.debug('Backup response', backup?.id);
-        return backup;
-      }),
-    );
+    return this.sendBackup('POST', () => API_PATHS.backups, audit);
   }
 
   updateBackup(audit: Audit, backupId: Id): Observable<AuditBackup> {
     this.logger.debug('Updating backed-up audit', audit.id);
-    return this.send<AuditBackup>('PUT', () => `${API_PATHS.backups}${pathId(backupId)}/`, {
-      body: { data: audit },
-      retries: RETRY_3,
-    }).pipe(
-      map((backup) => {
-        this.logger.debug('Backup response', backup?.id);
-        return backup;
-      }),
-    );
+    return this.sendBackup('PUT', () => `${API_PATHS.backups}${pathId(backupId)}/`, audit);
   }
 
   uploadBackupMedia(backupId: Id, entry: BackupMediaEntry): Observable<true> {
@@ -556,6 +544,12 @@ export class ApiService {
           ? of(region)
           : throwError(() => new Error(`Region not allowed: ${region.domain}`)),
       ),
+    );
+  }
+
+  private sendBackup(method: 'POST' | 'PUT', path: () => string, audit: Audit): Observable<AuditBackup> {
+    return this.send<AuditBackup>(method, path, { body: { data: audit }, retries: RETRY_3 }).pipe(
+      tap((backup) => this.logger.debug('Backup response', backup?.id)),
     );
   }
 
