@@ -5,6 +5,7 @@ import { Observable, catchError, forkJoin, map, of, switchMap } from 'rxjs';
 import { ApiService } from '../api/api.service';
 import { LoggerService } from '../logger.service';
 import { CalendarCell, CalendarDay, CalendarMonth, MonthChoice, ScheduledAudit, UpcomingAudit } from '../models/calendar';
+import { errorText } from '../utils/error-text';
 import { AuditFormService } from './audit-form.service';
 import { InstitutionService } from './institution.service';
 
@@ -133,7 +134,7 @@ export class CalendarService {
       : form$.pipe(map((auditForm) => ({ schedule, auditForm })));
     return joined$.pipe(
       catchError((error: unknown) => {
-        this.logger.warn('Skipping upcoming audit', error instanceof Error ? error.message : String(error));
+        this.logger.warn('Skipping upcoming audit', errorText(error));
         return of(null);
       }),
     );

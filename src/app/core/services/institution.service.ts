@@ -7,6 +7,7 @@ import { Institution, InstitutionTerms, RoomData, Ward, WardData } from '../mode
 import { StorageService } from '../storage/storage.service';
 import { capitalize } from '../utils/utils';
 import { INSTITUTIONS_KEY } from '../storage/storage-keys';
+import { errorText } from '../utils/error-text';
 
 @Injectable({ providedIn: 'root' })
 export class InstitutionService {
@@ -26,7 +27,7 @@ export class InstitutionService {
     return this.getInstitutions().pipe(
       map((institutions) => institutions.find((i) => i.id === institutionId) ?? null),
       catchError((error: unknown) => {
-        this.logger.info(error instanceof Error ? error.message : String(error));
+        this.logger.info(errorText(error));
         return of(null);
       }),
     );

@@ -6,6 +6,7 @@ import { environment } from '../../../environments/environment';
 import { ApiService } from '../api/api.service';
 import { LoggerService } from '../logger.service';
 import { AnalyticsModelName } from '../models/analytics';
+import { errorText } from '../utils/error-text';
 import { ANALYTICS_TAG } from './analytics-tag';
 import { scrubProperties, stripQuery, stripQueryStrings } from './scrub';
 import { TelemetryService } from './telemetry.service';
@@ -75,11 +76,4 @@ export class AnalyticsService {
       error: (error: unknown) => this.logger.debug('Analytics entry not sent', modelName, recordId, errorText(error)),
     });
   }
-}
-
-function errorText(error: unknown): string {
-  if (error && typeof error === 'object' && 'status' in error) {
-    return `status ${(error as { status: unknown }).status}`;
-  }
-  return error instanceof Error ? error.message : String(error);
 }

@@ -4,6 +4,7 @@ import { environment } from '../../../environments/environment';
 import { LoggerService } from '../logger.service';
 import type { User } from '../models/user';
 import { AccountService } from '../services/account.service';
+import { errorText } from '../utils/error-text';
 import { scrubProperties, stripQuery, stripQueryStrings } from './scrub';
 import { TELEMETRY_CLIENT, TelemetryClient } from './telemetry-client';
 
@@ -36,7 +37,7 @@ export class TelemetryService {
         loggingLevelTelemetry: 2,
       });
     } catch (error) {
-      this.logger.warn('Telemetry could not start', error instanceof Error ? error.message : String(error));
+      this.logger.warn('Telemetry could not start', errorText(error));
       this.client = null;
       return;
     }
@@ -91,7 +92,7 @@ export class TelemetryService {
     try {
       call(this.client);
     } catch (error) {
-      this.logger.debug('Telemetry call failed', error instanceof Error ? error.message : String(error));
+      this.logger.debug('Telemetry call failed', errorText(error));
     }
   }
 }
