@@ -23,9 +23,10 @@ import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { UpdateStatus } from '../../core/utils/enums';
 import { errorText } from '../../core/utils/error-text';
 import { escapeHtml } from '../../core/utils/safe-forms';
-import { capitalize, decodeBase64Json, htmlToText } from '../../core/utils/utils';
+import { decodeBase64Json, htmlToText } from '../../core/utils/utils';
 import { CheckAuditService } from '../check-audit/check-audit.service';
 import { AuthenticatedPage } from '../authenticated-page/authenticated-page';
+import { pathOf } from '../menu/pan';
 import { checkSession } from '../session-check/check-session';
 import { SearchableDropdownComponent } from '../searchable-dropdown/searchable-dropdown.component';
 import { AuditSelectModel } from './audit-select.model';
@@ -37,11 +38,6 @@ export const ANONYMOUS_ICON = 'assets/icons/Icon-Anonymous-gray.svg';
 function routeId(value: string | null): number | null {
   const id = Number(value);
   return Number.isSafeInteger(id) && id > 0 ? id : null;
-}
-
-/** An address without its query and fragment. */
-function pathOnly(address: string): string {
-  return address.split(/[?#]/)[0] || '/';
 }
 
 /**
@@ -205,7 +201,7 @@ export class AuditSelectComponent extends AuthenticatedPage implements OnInit, O
       void this.goToLogin(this.addressWithoutAuth());
       return;
     }
-    void this.router.navigate(['/loading'], { queryParams: { next: pathOnly(this.currentAddress()) } });
+    void this.router.navigate(['/loading'], { queryParams: { next: pathOf(this.currentAddress()) } });
   }
 
   private showOwnInstitution(user: User): void {
