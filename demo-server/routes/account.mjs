@@ -1,6 +1,6 @@
 // Account pages: auditor profile save, avatars, analytics entries, feedback, guides, password reset.
 import express from 'express';
-import { readFixture, appState, requireToken, paged, badRequest, intParam, absoluteUrl } from './common.mjs';
+import { readFixture, appState, requireToken, paged, badRequest, intParam, absoluteUrl, blank } from './common.mjs';
 
 const ANALYTICS_MODELS = [
   'section', 'eguide', 'document', 'information', 'dashboard', 'publicdashboardviewconfig',
@@ -54,7 +54,6 @@ export default function accountRoutes() {
   r.post('/api/v2/feedback/', (req, res) => {
     const { email, name, message } = req.body ?? {};
     const errors = {};
-    const blank = (v) => typeof v !== 'string' || v.trim() === '';
     if (blank(name)) errors.name = ['This field may not be blank.'];
     if (blank(email)) errors.email = ['This field may not be blank.'];
     else if (!EMAIL.test(email)) errors.email = ['Enter a valid email address.'];

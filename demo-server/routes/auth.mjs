@@ -1,14 +1,12 @@
 // Log-in, token log-in and the token check.
 import express from 'express';
 import {
-  readFixture, issueToken, userForToken, tokenFromRequest, requireToken, badRequest,
+  readFixture, issueToken, userForToken, tokenFromRequest, requireToken, badRequest, blank,
 } from './common.mjs';
 
 const accounts = readFixture('users.json');
 
 export const demoLogins = accounts.map(({ username, password, note }) => ({ username, password, note }));
-
-const blank = (v) => typeof v !== 'string' || v.trim() === '';
 
 function loginReply(req, account, token) {
   return {

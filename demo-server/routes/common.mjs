@@ -117,6 +117,9 @@ export function absoluteUrl(req, address) {
   return typeof address === 'string' && address.startsWith('/') ? `${req.protocol}://${req.get('host')}${address}` : address;
 }
 
+/** A missing, non-text or all-blank field value. */
+export const blank = (value) => typeof value !== 'string' || value.trim() === '';
+
 /** 400 with field errors: badRequest(res, {username: ['This field may not be blank.']}). */
 export function badRequest(res, errors) {
   return res.status(400).json(errors);
