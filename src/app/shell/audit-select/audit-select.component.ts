@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, OnDestroy, OnInit, WritableSignal, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -141,14 +141,8 @@ export class AuditSelectComponent extends AuthenticatedPage implements OnInit, O
   override ngOnInit(): void {
     super.ngOnInit();
     this.auditService.setAuditId(null);
-    this.institutionService
-      .getDepartmentLabel(null, false, true)
-      .pipe(take(1))
-      .subscribe((label) => this.departmentLabel.set(label));
-    this.institutionService
-      .getWardLabel(null, false, true)
-      .pipe(take(1))
-      .subscribe((label) => this.wardLabel.set(label));
+    this.showLabel(this.departmentLabel, this.institutionService.getDepartmentLabel(null, false, true));
+    this.showLabel(this.wardLabel, this.institutionService.getWardLabel(null, false, true));
 
     this.newAuth.pipe(distinctUntilChanged(), takeUntilDestroyed(this.destroyRef)).subscribe((auth) => this.followAuth(auth));
 
@@ -207,10 +201,7 @@ export class AuditSelectComponent extends AuthenticatedPage implements OnInit, O
   private showOwnInstitution(user: User): void {
     this.institutionService.getInstitutionOrNull(user.auditor?.institution).subscribe((institution) => {
       if (!institution) return;
-      this.institutionService
-        .getInstitutionLabel(institution, false, true)
-        .pipe(take(1))
-        .subscribe((label) => this.institutionLabel.set(label));
+      this.showLabel(this.institutionLabel, this.institutionService.getInstitutionLabel(institution, false, true));
       this.model.institutionLogo = institution.group ? institution.group.logo ?? null : institution.logo ?? null;
       this.refresh();
     });
@@ -326,20 +317,16 @@ export class AuditSelectComponent extends AuthenticatedPage implements OnInit, O
   private afterInstitutionChange(): void {
     const institution = this.model.institution;
     if (institution) {
-      this.institutionService
-        .getInstitutionLabel(institution, false, true)
-        .pipe(take(1))
-        .subscribe((label) => this.institutionLabel.set(label));
-      this.institutionService
-        .getDepartmentLabel(institution, false, true)
-        .pipe(take(1))
-        .subscribe((label) => this.departmentLabel.set(label));
-      this.institutionService
-        .getWardLabel(institution, false, true)
-        .pipe(take(1))
-        .subscribe((label) => this.wardLabel.set(label));
+      this.showLabel(this.institutionLabel, this.institutionService.getInstitutionLabel(institution, false, true));
+      this.showLabel(this.departmentLabel, this.institutionService.getDepartmentLabel(institution, false, true));
+      this.showLabel(this.wardLabel, this.institutionService.getWardLabel(institution, false, true));
     }
     this.refresh();
+  }
+
+  /** Shows the first text of a label look-up. */
+  private showLabel(target: WritableSignal<string>, label: Observable<string>): void {
+    label.pipe(take(1)).subscribe((text) => target.set(text));
   }
 
   get showFormDropdown(): boolean {
