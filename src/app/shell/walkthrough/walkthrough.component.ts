@@ -27,7 +27,7 @@ export class WalkthroughComponent implements OnInit, OnDestroy {
 
   readonly walkthroughPages = signal<WalkthroughPage[]>([]);
   readonly pageNumber = signal(0);
-  readonly currentPage = signal<WalkthroughPage | null>(null);
+  readonly currentPage = computed(() => this.walkthroughPages()[this.pageNumber()] ?? null);
   /** The last move; it picks the slide direction. */
   readonly action = signal<SwipeAction | null>(null);
   readonly isLastPage = computed(() => this.pageNumber() === this.walkthroughPages().length - 1);
@@ -36,10 +36,7 @@ export class WalkthroughComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.walkthroughService.showing = true;
-    this.walkthroughService.getAllPages().subscribe((pages) => {
-      this.walkthroughPages.set(pages);
-      this.currentPage.set(pages[this.pageNumber()] ?? null);
-    });
+    this.walkthroughService.getAllPages().subscribe((pages) => this.walkthroughPages.set(pages));
   }
 
   ngOnDestroy(): void {
@@ -58,11 +55,7 @@ export class WalkthroughComponent implements OnInit, OnDestroy {
     } else {
       this.pageNumber.set(target < last ? target : Math.max(last, 0));
     }
-    if (target >= pages.length) {
-      this.finish();
-      return;
-    }
-    this.currentPage.set(pages[this.pageNumber()] ?? null);
+    if (target >= pages.length) this.finish();
   }
 
   nextPage(): void {
