@@ -17,6 +17,7 @@ import {
 } from './conditions';
 import { OverlayPort } from './form-port';
 import { type FieldChoice, type FormField, widgetTypeOf } from './schema';
+import { isEmptyAnswer } from './validators';
 
 export interface ReconcileOptions {
   placeholders?: ValueMap | null;
@@ -70,10 +71,6 @@ const MAX_PASSES = 32;
 function takesAnswer(field: FormField): boolean {
   const type = widgetTypeOf(field.widget);
   return type !== null && type !== 'HEADING';
-}
-
-function isEmptyAnswer(value: unknown): boolean {
-  return value === null || value === undefined || value === '' || (Array.isArray(value) && value.length === 0);
 }
 
 export function sameAnswer(a: unknown, b: unknown): boolean {
