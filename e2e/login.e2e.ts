@@ -1,30 +1,10 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
+
+import { addFault, requestsTo, resetServer, walkthroughSeen } from './support/stored-login';
 
 // Log-in journeys, each from a fresh device (a new browser context) against the demo server.
 
 const SHOTS = '/tmp/shots';
-
-interface LoggedRequest {
-  method: string;
-  path: string;
-  body: Record<string, unknown> | null;
-  status: number | null;
-}
-
-async function control(request: APIRequestContext, path: string, data: unknown = {}): Promise<void> {
-  const reply = await request.post(`/__control/${path}`, { data });
-  expect(reply.ok()).toBe(true);
-}
-
-async function received(request: APIRequestContext, path: string): Promise<LoggedRequest[]> {
-  const reply = await request.get(`/__control/requests?path=${encodeURIComponent(path)}`);
-  return (await reply.json()) as LoggedRequest[];
-}
-
-/** Marks the walkthrough as seen before the app starts, for journeys that are not about it. */
-async function walkthroughSeen(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('walkthrough-shown', 'true'));
-}
 
 async function typeCredentials(page: Page, username: string, password: string): Promise<void> {
   await page.getByLabel('Username').fill(username);
@@ -39,7 +19,7 @@ async function logIn(page: Page, username: string, password: string): Promise<vo
 const errorDialog = (page: Page) => page.locator('zav-alert');
 
 test.beforeEach(async ({ request }) => {
-  await control(request, 'reset', { tokens: true });
+  await resetServer(request, { tokens: true });
 });
 
 test('first start: walkthrough once, then a password log-in lands on /loading', async ({ page, request }) => {
@@ -88,7 +68,7 @@ test('first start: walkthrough once, then a password log-in lands on /loading', 
   await logIn(page, 'auditor', 'audit123');
   await expect(page).toHaveURL(/\/loading$/);
   expect(await page.evaluate(() => localStorage.getItem('api-token'))).toMatch(/^[0-9a-f]{40}$/);
-  const logins = await received(request, '^/api/v2/login/$');
+  const logins = await requestsTo(request, '^/api/v2/login/$');
   expect(logins.map((r) => [r.status, r.body])).toEqual([[200, { username: 'auditor', password: 'audit123' }]]);
 
   // Back on the log-in screen (as after a log-out) the walkthrough does not come again.
@@ -109,7 +89,7 @@ test('multi-factor log-in asks for the code and sends it with the credentials', 
   await logIn(page, 'mfa', 'mfa12345');
   await expect(page).toHaveURL(/\/loading$/);
   expect(prompts).toEqual(['Please enter your multifactor authentication token']);
-  const logins = await received(request, '^/api/v2/login/$');
+  const logins = await requestsTo(request, '^/api/v2/login/$');
   expect(logins.map((r) => r.body)).toEqual([
     { username: 'mfa', password: 'mfa12345' },
     { username: 'mfa', password: 'mfa12345', two_factor_token: '123456' },
@@ -146,7 +126,7 @@ test('captcha asked by the server is answered through the captcha script', async
   await page.getByRole('group', { name: 'Demo captcha' }).getByRole('button', { name: 'Verify' }).click();
   await logIn(page, 'captcha', 'captcha123');
   await expect(page).toHaveURL(/\/loading$/);
-  const logins = await received(request, '^/api/v2/login/$');
+  const logins = await requestsTo(request, '^/api/v2/login/$');
   expect(logins.map((r) => [r.status, r.body?.['captcha']])).toEqual([
     [400, undefined],
     [400, 'invalid'],
@@ -160,7 +140,7 @@ test('a log-in link with a token and next logs in and keeps next', async ({ page
   await page.goto('/login?auth_token=link-auditor&next=%2Fcalendar');
   await expect(page).toHaveURL(/\/loading\?next=%2Fcalendar$/);
   expect(await page.evaluate(() => localStorage.getItem('api-token'))).toMatch(/^[0-9a-f]{40}$/);
-  const tokenLogins = await received(request, '^/api/v2/token-login/$');
+  const tokenLogins = await requestsTo(request, '^/api/v2/token-login/$');
   expect(tokenLogins.map((r) => [r.status, r.body])).toEqual([[200, { token: 'link-auditor' }]]);
   // After the page load the address bar never shows the token again.
   expect(seen.slice(1).filter((address) => address.includes('link-auditor'))).toEqual([]);
@@ -173,7 +153,7 @@ test('an auth link (base64 record with region) logs in against that region', asy
   );
   await page.goto(`/login?auth=${encodeURIComponent(auth)}&next=%2Fqip`);
   await expect(page).toHaveURL(/\/loading\?next=%2Fqip$/);
-  expect(await received(request, '^/api/v2/token-login/$')).toHaveLength(1);
+  expect(await requestsTo(request, '^/api/v2/token-login/$')).toHaveLength(1);
 });
 
 test('a refused password shows the error dialog and empties the password', async ({ page }) => {
@@ -192,7 +172,7 @@ test('a refused password shows the error dialog and empties the password', async
 
 test('with the server down the log-in says to check the connection', async ({ page, request }) => {
   await walkthroughSeen(page);
-  await control(request, 'faults', { path: '^/api/v2/login/$', drop: true });
+  await addFault(request, { path: '^/api/v2/login/$', drop: true });
   await page.goto('/login');
   await logIn(page, 'auditor', 'audit123');
   await expect(errorDialog(page)).toContainText("Please make sure you're connected to the internet.");

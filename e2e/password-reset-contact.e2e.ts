@@ -1,26 +1,14 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
+
+import { addFault, requestsTo, resetServer, walkthroughSeen } from './support/stored-login';
 
 // The log-in screen's password reset and contact form against the demo server, from a fresh device.
 
 const SHOTS = '/tmp/shots';
 
-interface LoggedRequest {
-  headers: Record<string, string>;
-  body: Record<string, unknown> | null;
-  status: number | null;
-}
-
-async function control(request: APIRequestContext, path: string, data: unknown = {}): Promise<void> {
-  expect((await request.post(`/__control/${path}`, { data })).ok()).toBe(true);
-}
-
-async function received(request: APIRequestContext, path: string): Promise<LoggedRequest[]> {
-  return (await (await request.get(`/__control/requests?path=${encodeURIComponent(path)}`)).json()) as LoggedRequest[];
-}
-
 async function openLogin(page: Page): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.addInitScript(() => localStorage.setItem('walkthrough-shown', 'true'));
+  await walkthroughSeen(page);
   await page.goto('/login');
   await expect(page.getByText('Please log in to ZAV:')).toBeVisible();
 }
@@ -29,7 +17,7 @@ const resetDialog = (page: Page) => page.locator('zav-forgot-password-dialog');
 const snackBar = (page: Page) => page.locator('simple-snack-bar');
 
 test.beforeEach(async ({ request }) => {
-  await control(request, 'reset', { state: true, tokens: true });
+  await resetServer(request, { state: true, tokens: true });
 });
 
 test('password reset for a user name with "&" and "+" reaches the server intact', async ({ page, request }) => {
@@ -44,7 +32,7 @@ test('password reset for a user name with "&" and "+" reaches the server intact'
 
   await expect(snackBar(page)).toContainText("An email with password reset details has been sent to r&d+team's registered email address");
   await expect(resetDialog(page)).toHaveCount(0);
-  const resets = await received(request, '^/mobile_password_reset_username$');
+  const resets = await requestsTo(request, '^/mobile_password_reset_username$');
   expect(resets.map((r) => [r.status, r.body, r.headers['content-type']])).toEqual([
     [200, { username: 'r&d+team' }, 'application/x-www-form-urlencoded'],
   ]);
@@ -62,7 +50,7 @@ test('password reset: unknown user, then no connection, each told apart; the dia
   await snackBar(page).getByRole('button', { name: 'OK' }).click();
   await expect(snackBar(page)).toHaveCount(0);
 
-  await control(request, 'faults', { path: '^/mobile_password_reset_username$', drop: true });
+  await addFault(request, { path: '^/mobile_password_reset_username$', drop: true });
   await resetDialog(page).getByRole('button', { name: 'Send' }).click();
   await expect(snackBar(page)).toContainText("Please make sure you're connected to the internet.");
   await expect(resetDialog(page)).toBeVisible();
@@ -90,7 +78,7 @@ test('contact form from the log-in screen sends the message and thanks the user'
 
   await expect(page.locator('zav-alert')).toContainText('We will get in contact with you shortly.');
   await expect(form).toHaveCount(0);
-  const sent = await received(request, '^/api/v2/feedback/$');
+  const sent = await requestsTo(request, '^/api/v2/feedback/$');
   expect(sent.map((r) => [r.status, r.body])).toEqual([
     [201, { email: 'jo@example.test', name: 'Jo de Vries', message: 'We would like to use the app on wards 101 and 102.' }],
   ]);
@@ -98,7 +86,7 @@ test('contact form from the log-in screen sends the message and thanks the user'
 
 test('a failed contact send alerts and keeps what was typed', async ({ page, request }) => {
   await openLogin(page);
-  await control(request, 'faults', { path: '^/api/v2/feedback/$', status: 500 });
+  await addFault(request, { path: '^/api/v2/feedback/$', status: 500 });
   await page.getByRole('button', { name: 'Sign up for a free trial' }).click();
   const form = page.locator('zav-feedback');
   await form.getByLabel('Full Name').fill('Jo');

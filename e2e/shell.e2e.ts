@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { StoredLogin, apiLogin, resetServer, storeLogin } from './support/stored-login';
+import { StoredLogin, apiLogin, resetServer, storeItems, storeLogin, walkthroughSeen } from './support/stored-login';
 
 // The app shell: the menu around every screen, its entries, the session check and the interface language.
 
@@ -15,27 +15,11 @@ async function storeInstitutions(page: Page, login: StoredLogin): Promise<void> 
   });
   expect(reply.ok()).toBe(true);
   const institutions = ((await reply.json()) as { results: unknown[] }).results;
-  await page.evaluate(async (list) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('zav-audit');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('items', 'readwrite');
-      const items = tx.objectStore('items');
-      items.put(list, 'institutions');
-      const index = items.get('keys');
-      index.onsuccess = () => items.put([...new Set([...((index.result as string[]) ?? []), 'institutions'])], 'keys');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, institutions);
+  await storeItems(page, { institutions });
 }
 
 async function loggedIn(page: Page, username = 'auditor', password = 'audit123'): Promise<StoredLogin> {
-  await page.addInitScript(() => localStorage.setItem('walkthrough-shown', 'true'));
+  await walkthroughSeen(page);
   const login = await apiLogin(page.request, username, password);
   await storeLogin(page, login);
   await storeInstitutions(page, login);

@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { addFault, apiLogin, readItem, requestsTo, resetServer, storeLogin } from './support/stored-login';
+import { addFault, apiLogin, readItem, requestsTo, resetServer, storeLogin, walkthroughSeen } from './support/stored-login';
 
 interface StoredAudit {
   id: number;
@@ -71,7 +71,7 @@ test('loading shows its progress, then the audit select; Start stores an audit a
 
 test('log-in through the log-in screen, loading, then a scheduled audit started from its row', async ({ page }) => {
   // The walkthrough has its own journey; here it counts as seen.
-  await page.addInitScript(() => localStorage.setItem('walkthrough-shown', 'true'));
+  await walkthroughSeen(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await page.locator('input[name="username"]').fill('auditor');

@@ -8,8 +8,21 @@ export interface StoredLogin {
   policy?: unknown;
 }
 
-export async function resetServer(request: APIRequestContext): Promise<void> {
-  const reply = await request.post('/__control/reset', { data: { state: true } });
+/** A request as the demo server's log lists it. */
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: Record<string, unknown> | null;
+  status: number | null;
+}
+
+/** Clears the server's faults and request log; `state` also its changed data, `tokens` the issued tokens. */
+export async function resetServer(
+  request: APIRequestContext,
+  what: { state?: boolean; tokens?: boolean } = { state: true },
+): Promise<void> {
+  const reply = await request.post('/__control/reset', { data: what });
   expect(reply.ok()).toBe(true);
 }
 
@@ -27,11 +40,14 @@ export async function apiLogin(request: APIRequestContext, username = 'auditor',
   return body;
 }
 
-/** Opens the app once (so storage belongs to its origin) and stores the log-in in the device's stores. */
-export async function storeLogin(page: Page, login: StoredLogin): Promise<void> {
-  // A page of the origin that runs no app code: the log-in screen would clear what is written here.
-  await page.goto('/assets/config.json');
-  await page.evaluate(async (stored) => {
+/** The walkthrough counts as seen from the app's start on, for journeys that are not about it. */
+export async function walkthroughSeen(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('walkthrough-shown', 'true'));
+}
+
+/** Writes items into the device's item store and lists their keys in its key index, as StorageService does. */
+export async function storeItems(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.evaluate(async (values) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('zav-audit');
       open.onupgradeneeded = () => open.result.createObjectStore('items');
@@ -41,20 +57,29 @@ export async function storeLogin(page: Page, login: StoredLogin): Promise<void> 
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('items', 'readwrite');
       const items = tx.objectStore('items');
-      items.put(stored.user, 'user');
-      if (stored.region) items.put(stored.region, 'region');
-      if (stored.policy) items.put(stored.policy, 'password_policy');
+      for (const [key, value] of Object.entries(values)) items.put(value, key);
       const index = items.get('keys');
       index.onsuccess = () => {
         const known = Array.isArray(index.result) ? (index.result as string[]) : [];
-        items.put([...new Set([...known, 'user', 'region', 'password_policy'])], 'keys');
+        items.put([...new Set([...known, ...Object.keys(values)])], 'keys');
       };
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
     db.close();
-    localStorage.setItem('api-token', stored.token);
-  }, login);
+  }, entries);
+}
+
+/** Opens the app once (so storage belongs to its origin) and stores the log-in in the device's stores. */
+export async function storeLogin(page: Page, login: StoredLogin): Promise<void> {
+  // A page of the origin that runs no app code: the log-in screen would clear what is written here.
+  await page.goto('/assets/config.json');
+  await storeItems(page, {
+    user: login.user,
+    ...(login.region ? { region: login.region } : {}),
+    ...(login.policy ? { password_policy: login.policy } : {}),
+  });
+  await page.evaluate((token) => localStorage.setItem('api-token', token), login.token);
 }
 
 /** One stored item of the device, read in the page. */
@@ -75,10 +100,10 @@ export async function readItem<T = unknown>(page: Page, key: string): Promise<T 
   }, key);
 }
 
-/** Requests the demo server received for a path. */
-export async function requestsTo(request: APIRequestContext, path: string, method?: string): Promise<{ path: string; status: number | null }[]> {
+/** Requests the demo server received for a path (a regular expression), oldest first. */
+export async function requestsTo(request: APIRequestContext, path: string, method?: string): Promise<LoggedRequest[]> {
   const query = new URLSearchParams({ path });
   if (method) query.set('method', method);
   const reply = await request.get(`/__control/requests?${query}`);
-  return (await reply.json()) as { path: string; status: number | null }[];
+  return (await reply.json()) as LoggedRequest[];
 }
