@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, NgZone, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -70,7 +70,6 @@ export class LoginComponent extends BaseComponent implements OnInit {
   private readonly device = inject(DeviceBridge);
   private readonly deepLinks = inject(DeepLinks);
   private readonly dialog = inject(MatDialog);
-  private readonly zone = inject(NgZone);
   private readonly destroyRef = inject(DestroyRef);
   private readonly window = inject(DOCUMENT).defaultView;
 
@@ -109,7 +108,8 @@ export class LoginComponent extends BaseComponent implements OnInit {
     if (this.deepLinks.isPresent) {
       this.deepLinks.links$
         .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe((event) => this.zone.run(() => this.handleDeepLink(event)));
+        // The link's steps set signals, which bring the view up to date without a zone.
+        .subscribe((event) => this.handleDeepLink(event));
     }
   }
 
