@@ -821,12 +821,16 @@ export class FieldComponent implements OnInit {
     const audit = this.audit();
     const entry = this.observation();
     if (!audit || !entry) return;
+    const initial = this.commentFiles();
     this.auditService
       .getAnswerCommentFiles(audit.id, entry, this.field().field_name)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (files) => this.commentFiles.set(Array.isArray(files) ? files : []),
-        error: () => this.commentFiles.set([]),
+        // A late read never replaces files attached in the meantime.
+        next: (files) => {
+          if (this.commentFiles() === initial && Array.isArray(files)) this.commentFiles.set(files);
+        },
+        error: () => undefined,
       });
   }
 
