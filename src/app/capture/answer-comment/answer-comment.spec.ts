@@ -1,20 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LoggerService } from '../../core/logger.service';
 import { Audit, AuditSession, CommentFile, Observation } from '../../core/models/audit';
 import type { AuditForm } from '../../core/models/audit-form';
-import { Settings } from '../../core/models/institution';
 import { AuditService } from '../../core/services/audit.service';
-import { SettingsService } from '../../core/services/settings.service';
 import { makeField, makeSchema } from '../engine/testing';
 import { CameraService } from '../field/control-stand-ins';
 import { FieldComponent } from '../field/field.component';
+import { fieldTestProviders } from '../field/field-testing';
 import { MAX_COMMENT_FILE_BYTES, hasCommentFile, newCommentFile, refuseCommentFile } from './comment-files';
 
 const EN = {
@@ -75,14 +71,9 @@ describe('answer comment of a field', () => {
   beforeEach(() => {
     alerts = [];
     photos = [];
-    const record = () => undefined;
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService({ fallbackLang: 'en' }),
-        { provide: LoggerService, useValue: { trace: record, debug: record, info: record, warn: record, error: record } },
-        { provide: SettingsService, useValue: { readSettings: () => of(new Settings(true)) } },
+        ...fieldTestProviders(),
         { provide: CameraService, useValue: { takePhoto: () => of(photos.shift() ?? 'data:image/jpeg;name=cam.jpg;base64,/9j/') } },
       ],
     });

@@ -23,13 +23,14 @@ abstract class StandInControl implements ControlValueAccessor {
     // Being touched is not reported by the answer controls.
   }
 
-  typed(value: string): void {
+  typed(event: Event): void {
+    const value = (event.target as HTMLInputElement).value;
     this.text.set(value);
     this.onChange(value);
   }
 }
 
-const TEMPLATE = `<input class="stand-in" [value]="text()" (input)="typed($any($event.target).value)" />`;
+const TEMPLATE = `<input class="stand-in" [value]="text()" (input)="typed($event)" />`;
 
 function accessor(type: unknown) {
   return { provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => type), multi: true };

@@ -1,18 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LoggerService } from '../../core/logger.service';
 import { Audit, AuditSession, Observation } from '../../core/models/audit';
 import type { AuditForm, AuditFormConfig } from '../../core/models/audit-form';
 import { Issue } from '../../core/models/issue';
 import { InstitutionService } from '../../core/services/institution.service';
-import { SettingsService } from '../../core/services/settings.service';
-import { Settings } from '../../core/models/institution';
 import { CUSTOM_OBSERVATION_MODEL, HAND_HYGIENE_OBSERVATION_MODEL } from '../../core/utils/constants';
 import { reconcile } from '../engine/reconcile';
 import { type FieldChoice, type FormField, WIDGET_TYPES, type WidgetType } from '../engine/schema';
@@ -20,6 +16,7 @@ import { makeField, makeSchema } from '../engine/testing';
 import { formGroupPort } from '../form-group-port';
 import { FieldComponent } from './field.component';
 import { FieldIssueDialogs } from './field-issue-dialogs';
+import { fieldTestProviders } from './field-testing';
 
 const SERVER = 'https://audit.zav.example';
 
@@ -77,7 +74,6 @@ describe('FieldComponent', () => {
 
   beforeEach(() => {
     logs = [];
-    const record = (message: string) => logs.push(message);
     dialogs = { openCreateIssue: vi.fn(() => of(undefined)), openIssues: vi.fn(() => of(undefined)) };
     institutions = {
       getInstitutionOrNull: vi.fn((id: number) => of(id === 5 ? { id: 5 } : null)),
@@ -86,13 +82,9 @@ describe('FieldComponent', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService({ fallbackLang: 'en' }),
-        { provide: LoggerService, useValue: { trace: record, debug: record, info: record, warn: record, error: record } },
+        ...fieldTestProviders((message) => logs.push(message)),
         { provide: FieldIssueDialogs, useValue: dialogs },
         { provide: InstitutionService, useValue: institutions },
-        { provide: SettingsService, useValue: { readSettings: () => of(new Settings(true)) } },
       ],
     });
     const translate = TestBed.inject(TranslateService);

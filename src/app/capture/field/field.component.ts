@@ -319,6 +319,11 @@ export class FieldComponent implements OnInit {
     return this.form().controls[this.field().field_name];
   }
 
+  /** The same control, typed for the view's bindings. */
+  get fieldControl(): FormControl {
+    return this.formField as FormControl;
+  }
+
   readonly displayChoiceGetter = (value: unknown): string => this.labelFromValue(value);
 
   constructor() {

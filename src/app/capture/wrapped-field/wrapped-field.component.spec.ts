@@ -1,35 +1,20 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
-import { provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { LoggerService } from '../../core/logger.service';
-import { Settings } from '../../core/models/institution';
 import type { AuditForm } from '../../core/models/audit-form';
-import { SettingsService } from '../../core/services/settings.service';
 import { reconcile } from '../engine/reconcile';
 import { type FormField, InlineFieldGroup } from '../engine/schema';
 import { makeField, makeSchema } from '../engine/testing';
 import { formGroupPort } from '../form-group-port';
+import { fieldTestProviders } from '../field/field-testing';
 import { WrappedFieldComponent } from './wrapped-field.component';
 
 const form: AuditForm = { id: 7, name: 'F', institution_ids: [], observation_model: 'x', observation_content_type: null, auditors: [], config: {} };
 
 describe('WrappedFieldComponent', () => {
   beforeEach(() => {
-    const record = () => undefined;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService({ fallbackLang: 'en' }),
-        { provide: LoggerService, useValue: { trace: record, debug: record, info: record, warn: record, error: record } },
-        { provide: SettingsService, useValue: { readSettings: () => of(new Settings(true)) } },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: fieldTestProviders() });
   });
 
   async function mount(entry: FormField | InlineFieldGroup, fields: FormField[], values: Record<string, unknown> = {}, errors: Record<string, string[]> | null = null) {
