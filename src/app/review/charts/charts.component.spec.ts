@@ -173,6 +173,8 @@ describe('ChartsComponent and ChartComponent', () => {
       expect(lines(chart)).toEqual(['Total submitted forms: 3', 'Ward 3B', 'Average compliance for your form is:', '67%']);
       expect((chart.querySelector('.score') as HTMLElement).style.color).toBe('rgb(237, 55, 36)');
       expect(text(chart)).not.toContain('Overview');
+      expect(drawn).toHaveLength(0);
+      expect(logged.filter((l) => l.level === 'error')).toEqual([]);
     });
 
     it.each([

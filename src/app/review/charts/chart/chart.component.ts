@@ -175,6 +175,9 @@ export class ChartComponent implements OnInit {
         case WIDGET_TYPES.ANSWER_TABLE:
           this.tableData.set(new ChartCalculator(...parts).getTableData(widget));
           break;
+        case WIDGET_TYPES.SIMPLE_COMPLIANCE:
+          // The summary is drawn from the scores alone.
+          break;
         default:
           this.logger.error('Unsupported widget', widget);
       }
