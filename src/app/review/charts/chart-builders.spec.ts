@@ -1,43 +1,19 @@
-import type { Observation } from '../../core/models/audit';
 import type { AuditForm } from '../../core/models/audit-form';
 import type { DashboardWidget, WidgetConfig } from '../../core/models/dashboard';
 import { BAR_CHART_WIDGET, SUBFORM_BAR_CHART_WIDGET } from '../../core/utils/constants';
 import { makeField, makeSchema } from '../../capture/engine/testing';
-import { WIDGET_TYPES } from '../../capture/engine/schema';
-import { complianceLevelOf } from '../compliance/compliance-level';
+import { dashboardWidget, fixtureScorer, observation, professionField } from '../testing';
 import { BarChartBuilder, LineChartBuilder, PieChartBuilder } from './chart-builders';
-import type { ComplianceScorer } from './chart-calculator';
 
-const scorer: ComplianceScorer = {
-  calculateObservationCompliance: (_schema, observation) => (observation['score'] ?? null) as number | null,
-  getComplianceLevel: complianceLevelOf,
-};
+const scorer = fixtureScorer;
 const form = { id: 1, name: 'F', config: null } as AuditForm;
-const obs = (answers: Record<string, unknown>) => ({ issues: [], answer_comments: [], valid: true, ...answers }) as unknown as Observation;
-
-const profession = makeField('profession', {
-  widget: WIDGET_TYPES.SELECT,
-  choices: [
-    { value: 'nurse', label: 'Nurse' },
-    { value: 'doctor', label: 'Doctor' },
-  ],
-  compliance_weight: 1,
-});
+const obs = observation;
+const profession = professionField();
 const schema = makeSchema([profession]);
 const observations = [obs({ profession: 'nurse', score: 1 }), obs({ profession: 'doctor', score: 0.85 }), obs({ profession: 'nurse', score: 0.5 })];
 
-function widget(config: Partial<WidgetConfig>, extra: Partial<DashboardWidget> = {}): DashboardWidget {
-  return {
-    id: 1,
-    title: 'Overview',
-    subtitle: 'By profession',
-    widget: BAR_CHART_WIDGET,
-    size: 6,
-    config: { id: 1, compliance: null, field_name: 'profession', field_names: null, count_entries: false, ...config },
-    dashboard: 1,
-    ...extra,
-  };
-}
+const widget = (config: Partial<WidgetConfig>, extra: Partial<DashboardWidget> = {}) =>
+  dashboardWidget(BAR_CHART_WIDGET, { field_name: 'profession', ...config }, { subtitle: 'By profession', ...extra });
 
 type Ticks = { callback: (value: number) => string };
 

@@ -1,16 +1,13 @@
-import type { Observation } from '../../core/models/audit';
 import type { AuditForm } from '../../core/models/audit-form';
-import type { DashboardWidget, WidgetConfig } from '../../core/models/dashboard';
+import type { WidgetConfig } from '../../core/models/dashboard';
 import { makeField, makeSchema } from '../../capture/engine/testing';
 import { WIDGET_TYPES } from '../../capture/engine/schema';
-import { complianceLevelOf } from '../compliance/compliance-level';
-import { ChartCalculator, type ComplianceScorer, isIndexLabel, orderLabels } from './chart-calculator';
+import { dashboardWidget, fixtureScorer, observation, professionField } from '../testing';
+import { ChartCalculator, isIndexLabel, orderLabels } from './chart-calculator';
 
-/** Scores come straight from the fixture's `score` key, so each case shows its numbers. */
-const scorer: ComplianceScorer = {
-  calculateObservationCompliance: (_schema, observation) => (observation['score'] ?? null) as number | null,
-  getComplianceLevel: complianceLevelOf,
-};
+const scorer = fixtureScorer;
+const obs = observation;
+const profession = professionField();
 
 const form = {
   id: 1,
@@ -22,30 +19,7 @@ const form = {
   config: { pass_first: 0.7, pass_second: 0.5 },
 } as AuditForm;
 
-function widget(config: Partial<WidgetConfig>, extra: Partial<DashboardWidget> = {}): DashboardWidget {
-  return {
-    id: 1,
-    title: 'Overview',
-    subtitle: null,
-    widget: 'w',
-    size: 6,
-    config: { id: 1, compliance: null, field_name: null, field_names: null, count_entries: false, ...config },
-    dashboard: 1,
-    ...extra,
-  };
-}
-
-const obs = (answers: Record<string, unknown>) => ({ issues: [], answer_comments: [], valid: true, ...answers }) as unknown as Observation;
-
-const profession = makeField('profession', {
-  label: 'Profession',
-  widget: WIDGET_TYPES.SELECT,
-  choices: [
-    { value: 'nurse', label: 'Nurse' },
-    { value: 'doctor', label: 'Doctor' },
-  ],
-  compliance_weight: 1,
-});
+const widget = (config: Partial<WidgetConfig>) => dashboardWidget('w', config);
 
 describe('label order', () => {
   it.each([

@@ -4,7 +4,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
 import { LoggerService } from '../../core/logger.service';
-import { Audit, AuditSession, type Observation } from '../../core/models/audit';
+import { Audit, AuditSession } from '../../core/models/audit';
 import type { AuditForm } from '../../core/models/audit-form';
 import type { Dashboard, DashboardWidget, WidgetConfig } from '../../core/models/dashboard';
 import type { Ward } from '../../core/models/institution';
@@ -12,45 +12,26 @@ import { DashboardService } from '../../core/services/dashboard.service';
 import { InstitutionService } from '../../core/services/institution.service';
 import { ProfileService } from '../../core/services/profile.service';
 import { BAR_CHART_WIDGET, FIELD_TABLE_WIDGET, SIMPLE_COMPLIANCE_WIDGET } from '../../core/utils/constants';
-import { makeField, makeSchema } from '../../capture/engine/testing';
-import { type AuditFormSchema, WIDGET_TYPES } from '../../capture/engine/schema';
+import { makeSchema } from '../../capture/engine/testing';
+import type { AuditFormSchema } from '../../capture/engine/schema';
+import { dashboardWidget, observation, professionField } from '../testing';
 import type { ZavChartConfiguration } from './chart-builders';
 import { CHART_RENDERER, type ChartRenderer } from './chart-renderer';
 import { WIDGET_TYPES as CHART_WIDGETS } from './chart/chart.component';
 import { ChartsComponent } from './charts.component';
 
-const profession = makeField('profession', {
-  label: 'Profession',
-  widget: WIDGET_TYPES.SELECT,
-  choices: [
-    { value: 'nurse', label: 'Nurse' },
-    { value: 'doctor', label: 'Doctor' },
-  ],
-  compliance_calculation: 1,
-  compliance_weight: 1,
-  answer_values: { nurse: 1, doctor: 0 },
-});
+const profession = professionField({ compliance_calculation: 1, answer_values: { nurse: 1, doctor: 0 } });
 const schema = makeSchema([profession]);
 const form = { id: 7, name: 'Hand hygiene', institution_ids: [], observation_model: 'handhygiene', observation_content_type: null, auditors: [], config: null } as AuditForm;
 
 function audit(answers: string[]): Audit {
   const session = new AuditSession(new Date(2026, 0, 1));
-  session.observations = answers.map((profession) => ({ ward: 3, date: new Date(), issues: [], answer_comments: [], valid: true, profession }) as Observation);
+  session.observations = answers.map((profession) => observation({ profession }));
   return new Audit(1, 7, 3, 5, session);
 }
 
-function widget(kind: string, config: Partial<WidgetConfig> = {}, extra: Partial<DashboardWidget> = {}): DashboardWidget {
-  return {
-    id: 1,
-    title: 'Overview',
-    subtitle: 'By role',
-    widget: kind,
-    size: 6,
-    config: { id: 1, compliance: true, field_name: 'profession', field_names: null, count_entries: false, ...config },
-    dashboard: 1,
-    ...extra,
-  };
-}
+const widget = (kind: string, config: Partial<WidgetConfig> = {}, extra: Partial<DashboardWidget> = {}) =>
+  dashboardWidget(kind, { compliance: true, field_name: 'profession', ...config }, { subtitle: 'By role', ...extra });
 
 @Component({
   imports: [ChartsComponent],

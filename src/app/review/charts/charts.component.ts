@@ -66,11 +66,12 @@ export class ChartsComponent implements OnInit {
     this.dashboardService
       .getDashboard(formId)
       .pipe(
+        tap((stored) => this.logger.debug('Dashboard', stored)),
         switchMap((stored) => {
           const model = this.auditForm()?.observation_model;
-          return stored || !model ? of(stored) : this.dashboardService.getHardcodedDashboard(model);
+          if (stored || !model) return of(stored);
+          return this.dashboardService.getHardcodedDashboard(model).pipe(tap((builtIn) => this.logger.debug('Dashboard', builtIn)));
         }),
-        tap((dashboard) => this.logger.debug('Dashboard', dashboard)),
         catchError((error: unknown) => {
           this.logger.error(`Could not read the dashboard: ${errorText(error)}`);
           return of(null);

@@ -5,6 +5,7 @@ import { of, throwError } from 'rxjs';
 
 import { LoggerService } from '../../core/logger.service';
 import { Audit, AuditSession, type Observation } from '../../core/models/audit';
+import { observation } from '../testing';
 import type { AuditForm } from '../../core/models/audit-form';
 import { Issue, IssuePhoto } from '../../core/models/issue';
 import { QipService } from '../../core/services/qip.service';
@@ -20,7 +21,7 @@ const schema = makeSchema(
   ],
 );
 const form = { id: 7, name: 'Ward audit', config: null } as AuditForm;
-const obs = (answers: Record<string, unknown>) => ({ ward: 3, date: new Date(), issues: [], answer_comments: [], valid: true, ...answers }) as Observation;
+const obs = observation;
 const entry = (issues: Issue[] = []) => ({ issues, answer_comments: [], valid: true });
 
 @Component({

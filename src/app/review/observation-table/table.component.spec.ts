@@ -9,6 +9,7 @@ import { makeField, makeSchema } from '../../capture/engine/testing';
 import { type AuditFormSchema, WIDGET_TYPES } from '../../capture/engine/schema';
 import { HintKey } from '../../shell/hints/hint-key';
 import { HintService } from '../../shell/hints/hint.service';
+import { observation } from '../testing';
 import { TableComponent } from './table.component';
 
 const choices = (...labels: string[]) => labels.map((label, i) => ({ value: i + 1, label }));
@@ -31,7 +32,7 @@ function form(config: Partial<AuditFormConfig> | null): AuditForm {
   return { id: 7, name: 'Hand hygiene', institution_ids: [], observation_model: 'm', observation_content_type: null, auditors: [], config: config as AuditFormConfig };
 }
 
-const obs = (answers: Record<string, unknown>) => ({ ward: 3, date: new Date(), issues: [], answer_comments: [], valid: true, ...answers }) as Observation;
+const obs = observation;
 
 function audit(observations: Observation[], extra: Partial<Audit> = {}): Audit {
   const session = new AuditSession();
