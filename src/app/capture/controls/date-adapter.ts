@@ -12,7 +12,7 @@ import { it } from 'date-fns/locale/it';
 import { ms } from 'date-fns/locale/ms';
 
 import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
-import { parseDateStrict, toDateFnsPattern } from '../../core/utils/date-format';
+import { parseDateFnsStrict, toDateFnsPattern } from '../../core/utils/date-format';
 
 function formats(parse: string, input: string, monthYearA11y: string): MatDateFormats {
   return {
@@ -21,7 +21,7 @@ function formats(parse: string, input: string, monthYearA11y: string): MatDateFo
   };
 }
 
-/** Patterns of the date picker, written the app's way ("YYYY-MM-DD"); the adapter maps them to date-fns. */
+/** Patterns of the pickers, written the app's way ("YYYY-MM-DD"); toCalendarFormats maps them to date-fns. */
 export const DATE_FORMATS: MatDateFormats = formats('YYYY-MM-DD', 'YYYY-MM-DD', 'YYYY-MM-DD');
 export const MONTH_FORMATS: MatDateFormats = formats('YYYY MMMM', 'YYYY MMMM', 'MMMM YYYY');
 export const DATE_TIME_FORMATS: MatDateFormats = formats('YYYY-MM-DD', 'YYYY-MM-DD', 'YYYY-MM-DD');
@@ -34,27 +34,37 @@ export function calendarLocale(language: string | null | undefined): Locale {
   return Object.hasOwn(LOCALES, base) ? LOCALES[base] : enUS;
 }
 
+/** The calendar's form of a format record: the same patterns in date-fns tokens. */
+export function toCalendarFormats(record: MatDateFormats): MatDateFormats {
+  const map = (pattern: unknown): string => toDateFnsPattern(String(pattern));
+  return {
+    parse: { dateInput: map(record.parse.dateInput) },
+    display: {
+      dateInput: map(record.display.dateInput),
+      monthYearLabel: map(record.display.monthYearLabel),
+      dateA11yLabel: map(record.display.dateA11yLabel),
+      monthYearA11yLabel: map(record.display.monthYearA11yLabel),
+    },
+  };
+}
+
 /**
- * The date-fns adapter reading the app's patterns. Typed dates are parsed strictly with English names
- * first (the value texts are English), then with the calendar's language.
+ * The date-fns adapter with strict parsing of typed dates: English names first (the value texts are
+ * English), then the calendar's language.
  */
 @Injectable()
 export class AppDateAdapter extends DateFnsAdapter {
-  override format(date: Date, displayFormat: string): string {
-    return super.format(date, toDateFnsPattern(displayFormat));
-  }
-
   override parse(value: unknown, parseFormat: string | string[]): Date | null {
     const patterns = Array.isArray(parseFormat) ? parseFormat : [parseFormat];
     if (typeof value === 'string') {
       const text = value.trim();
       if (!text) return null;
       for (const pattern of patterns) {
-        const date = parseDateStrict(text, pattern);
+        const date = parseDateFnsStrict(text, pattern);
         if (date) return date;
       }
     }
-    return super.parse(value, patterns.map(toDateFnsPattern));
+    return super.parse(value, patterns);
   }
 }
 
@@ -69,6 +79,6 @@ export function provideAppDateAdapter(dateFormats: MatDateFormats): Provider[] {
       },
     },
     { provide: DateAdapter, useClass: AppDateAdapter },
-    { provide: MAT_DATE_FORMATS, useValue: dateFormats },
+    { provide: MAT_DATE_FORMATS, useValue: toCalendarFormats(dateFormats) },
   ];
 }
