@@ -75,6 +75,13 @@ export async function settle(): Promise<void> {
   await TestBed.inject(ApplicationRef).whenStable();
 }
 
+/** Escape on an element, as the overlay's keyboard handling reads it. */
+export function pressEscape(target: Element): void {
+  const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'keyCode', { value: 27 });
+  target.dispatchEvent(event);
+}
+
 export function overlay(): HTMLElement {
   return TestBed.inject(OverlayContainer).getContainerElement();
 }

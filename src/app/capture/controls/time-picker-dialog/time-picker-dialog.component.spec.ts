@@ -5,7 +5,7 @@ import { MatDialog, MatDialogState } from '@angular/material/dialog';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DateTimeFieldComponent } from '../date-time-field/date-time-field.component';
-import { controlTestProviders, overlay, settle, useEnglish } from '../testing';
+import { controlTestProviders, overlay, pressEscape, settle, useEnglish } from '../testing';
 import { TimeFieldComponent } from '../time-field/time-field.component';
 import { TimePickerDialogComponent, TimePickerResult, readTime } from './time-picker-dialog.component';
 
@@ -115,8 +115,7 @@ describe('TimePickerDialogComponent', () => {
   it('stays open on Escape and on a tap beside it', async () => {
     const { ref } = await open('10:30');
     overlay().querySelector<HTMLElement>('.cdk-overlay-backdrop')?.click();
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    overlay().querySelector('mat-dialog-container')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    pressEscape(overlay().querySelector('mat-dialog-container')!);
     await settle();
     expect(ref.getState()).toBe(MatDialogState.OPEN);
   });
