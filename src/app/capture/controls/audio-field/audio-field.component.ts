@@ -25,6 +25,11 @@ const SLICE_MS = 1000;
 const PLAYBACK_TICK_MS = 500;
 const BROWSER_MEDIA_TYPE = 'audio/mp3';
 
+/** The text of a failure for the user: its message (also for errors from another realm), else its text form. */
+function reasonOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : String(error);
+}
+
 /** Records one clip of at most 120 s, plays it back and holds it as a data URL (the control's value). */
 @Component({
   selector: 'zav-audio-field',
@@ -323,7 +328,7 @@ export class AudioFieldComponent extends AnswerControl<string> implements OnDest
     this.progressValue.set(0);
     this.audioCurrentSecs.set(0);
     this.mediaStatus.set(MediaStatus.READY);
-    this.alert('Cannot start recording: ' + errorText(error));
+    this.alert('Cannot start recording: ' + reasonOf(error));
   }
 
   // ----- shared steps -----

@@ -51,7 +51,8 @@ describe('FileFieldComponent', () => {
   async function choose(...files: File[]): Promise<void> {
     Object.defineProperty(chooser(), 'files', { value: files, configurable: true });
     chooser().dispatchEvent(new Event('change'));
-    await vi.waitFor(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // File readings end on the event loop.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     await settle();
   }
 
