@@ -122,10 +122,11 @@ describe('AudioFieldComponent', () => {
     for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => queueMicrotask(resolve));
   }
 
-  /** File readings end on the real event loop. */
+  /** Waits on the real event loop until the recording has been read and reported. */
   async function readings(): Promise<void> {
+    const before = reported.length;
     vi.useRealTimers();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let i = 0; i < 100 && reported.length === before; i++) await new Promise((resolve) => setTimeout(resolve, 20));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await flush();
   }

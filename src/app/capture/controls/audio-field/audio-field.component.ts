@@ -189,12 +189,7 @@ export class AudioFieldComponent extends AnswerControl<string> implements OnDest
       this.failRecording();
       return;
     }
-    this.timers.push(
-      setTimeout(() => {
-        this.stopRecording();
-        this.progressValue.set(100);
-      }, MAX_RECORDING_MS),
-    );
+    this.scheduleStop();
   }
 
   private countdown(k: number): void {
@@ -312,12 +307,7 @@ export class AudioFieldComponent extends AnswerControl<string> implements OnDest
       this.failRecording();
     };
     recorder.start(SLICE_MS);
-    this.timers.push(
-      setTimeout(() => {
-        this.stopRecording();
-        this.progressValue.set(100);
-      }, MAX_RECORDING_MS),
-    );
+    this.scheduleStop();
   }
 
   private browserRefused(error: unknown): void {
@@ -332,6 +322,16 @@ export class AudioFieldComponent extends AnswerControl<string> implements OnDest
   }
 
   // ----- shared steps -----
+
+  /** A recording ends by itself after 120 s, with the bar full. */
+  private scheduleStop(): void {
+    this.timers.push(
+      setTimeout(() => {
+        this.stopRecording();
+        this.progressValue.set(100);
+      }, MAX_RECORDING_MS),
+    );
+  }
 
   /** A recording that failed after it started: back to the held recording, or to ready. */
   private failRecording(): void {

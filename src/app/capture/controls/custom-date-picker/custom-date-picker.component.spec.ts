@@ -5,7 +5,7 @@ import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatDatepicker } from '@angular/material/datepicker';
 import { MatDatepickerInputHarness } from '@angular/material/datepicker/testing';
 import { By } from '@angular/platform-browser';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { DatePickerComponent } from '../date-picker/date-picker.component';
 import { controlTestProviders, overlay, settle, useEnglish } from '../testing';
@@ -39,10 +39,6 @@ async function make(language = 'en', setUp?: (host: HostComponent) => void) {
 const sameDay = (a: Date | null | undefined, b: Date) => a?.toDateString() === b.toDateString();
 
 describe('CustomDatePickerComponent', () => {
-  afterEach(() => {
-    document.querySelectorAll('.cdk-overlay-container').forEach((container) => (container.innerHTML = ''));
-  });
-
   it('shows a written "YYYY-MM-DD" answer and opens the calendar at it', async () => {
     const { host, loader, dayPicker } = await make();
     host.day.setValue('2024-03-05');
@@ -99,10 +95,6 @@ describe('CustomDatePickerComponent', () => {
 });
 
 describe('DatePickerComponent', () => {
-  afterEach(() => {
-    document.querySelectorAll('.cdk-overlay-container').forEach((container) => (container.innerHTML = ''));
-  });
-
   it.each(['en', 'de'])('reports a chosen month with its English name in "%s" and closes at once', async (language) => {
     const { host, loader, monthPicker } = await make(language);
     const input = await loader.getHarness(MatDatepickerInputHarness.with({ selector: '.month input' }));

@@ -47,12 +47,16 @@ describe('FileFieldComponent', () => {
   const chooser = () => element.querySelector<HTMLInputElement>('input[type="file"]')!;
   const label = () => element.querySelector<HTMLInputElement>('input.file-names')!.value;
 
-  /** The user picks these files in the chooser; resolves once their readings have ended. */
+  /** The user picks these files in the chooser; their readings end later, on the event loop. */
   async function choose(...files: File[]): Promise<void> {
     Object.defineProperty(chooser(), 'files', { value: files, configurable: true });
     chooser().dispatchEvent(new Event('change'));
-    // File readings end on the event loop.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
+  }
+
+  /** Waits until the readings have brought the answer to this value. */
+  async function answerBecomes(value: unknown): Promise<void> {
+    await vi.waitFor(() => expect(host.control.value).toEqual(value));
     await settle();
   }
 
@@ -60,7 +64,7 @@ describe('FileFieldComponent', () => {
 
   it('takes a file of an allowed extension as a named data URL and shows its name', async () => {
     await choose(file('notes.txt'));
-    expect(host.control.value).toBe('data:text/plain;name=notes.txt;base64,aGVsbG8=');
+    await answerBecomes('data:text/plain;name=notes.txt;base64,aGVsbG8=');
     expect(label()).toBe('notes.txt');
     expect(chooser().value).toBe('');
   });
@@ -70,13 +74,14 @@ describe('FileFieldComponent', () => {
     await settle();
     await choose(file('report.pdf'), file('photo.PNG', 'x', 'image/png'));
     expect(alerts).toEqual(['File selected is not of the support types (png)']);
-    expect(host.control.value).toBe('data:image/png;name=photo.PNG;base64,eA==');
+    await answerBecomes('data:image/png;name=photo.PNG;base64,eA==');
   });
 
   it('accepts upper-case entries of the allowed list', async () => {
     host.allowed.set(['PDF']);
     await settle();
     await choose(file('scan.pdf', 'x', 'application/pdf'));
+    await answerBecomes('data:application/pdf;name=scan.pdf;base64,eA==');
     expect(alerts).toEqual([]);
     expect(label()).toBe('scan.pdf');
   });
@@ -91,6 +96,9 @@ describe('FileFieldComponent', () => {
     host.control.setValue(PDF);
     await settle();
     await choose(file('b.txt'), file('c.txt'));
+    await answerBecomes('data:text/plain;name=b.txt;base64,aGVsbG8=');
+    // Only the first allowed file is read: nothing else arrives later.
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(host.control.value).toBe('data:text/plain;name=b.txt;base64,aGVsbG8=');
     expect(label()).toBe('b.txt');
   });
@@ -100,7 +108,7 @@ describe('FileFieldComponent', () => {
     host.control.setValue([PDF]);
     await settle();
     await choose(file('b.txt'));
-    expect(host.control.value).toEqual([PDF, 'data:text/plain;name=b.txt;base64,aGVsbG8=']);
+    await answerBecomes([PDF, 'data:text/plain;name=b.txt;base64,aGVsbG8=']);
     expect(label()).toBe('a.pdf, b.txt');
   });
 

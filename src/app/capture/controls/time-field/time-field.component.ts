@@ -16,7 +16,7 @@ import { openTimePicker } from '../time-picker-dialog/time-picker-dialog.compone
   selector: 'zav-time-field',
   imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatIconModule, MatInputModule],
   templateUrl: './time-field.component.html',
-  styleUrl: './time-field.component.scss',
+  styleUrl: '../custom-date-picker/custom-date-picker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => TimeFieldComponent), multi: true }],
 })

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
@@ -26,6 +26,7 @@ export class PhotoDialogComponent implements OnInit, OnDestroy {
   private readonly dialogRef = inject<MatDialogRef<PhotoDialogComponent, string>>(MatDialogRef);
   private readonly userMedia = inject(UserMedia);
   private readonly logger = inject(LoggerService);
+  private readonly document = inject(DOCUMENT);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
 
   private stream: MediaStream | null = null;
@@ -73,7 +74,7 @@ export class PhotoDialogComponent implements OnInit, OnDestroy {
   save(): void {
     if (!this.ready()) return;
     const video = this.video().nativeElement;
-    const canvas = document.createElement('canvas');
+    const canvas = this.document.createElement('canvas');
     canvas.width = video.videoWidth;
     canvas.height = video.videoHeight;
     const context = canvas.getContext('2d');
