@@ -25,7 +25,7 @@ import { LoggerService } from '../../core/logger.service';
 import type { CommentFile } from '../../core/models/audit';
 import { errorText } from '../../core/utils/error-text';
 import { addNameToDataUrl, getDocumentIcon, getFileExtension } from '../../core/utils/utils';
-import { CameraService } from '../field/control-stand-ins';
+import { CameraService } from '../controls/camera/camera.service';
 import {
   COMMENT_FILE_KINDS,
   CommentFileKind,

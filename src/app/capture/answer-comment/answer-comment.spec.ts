@@ -8,7 +8,7 @@ import { Audit, AuditSession, CommentFile, Observation } from '../../core/models
 import type { AuditForm } from '../../core/models/audit-form';
 import { AuditService } from '../../core/services/audit.service';
 import { makeField, makeSchema } from '../engine/testing';
-import { CameraService } from '../field/control-stand-ins';
+import { CameraService } from '../controls/camera/camera.service';
 import { FieldComponent } from '../field/field.component';
 import { fieldTestProviders } from '../field/field-testing';
 import { MAX_COMMENT_FILE_BYTES, hasCommentFile, newCommentFile, refuseCommentFile } from './comment-files';

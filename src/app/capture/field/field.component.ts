@@ -76,17 +76,15 @@ import {
 import { validationMessages } from '../engine/validators';
 import { formGroupPort } from '../form-group-port';
 import { ServerCheckMemo, buildAsyncValidators, buildFieldValidators } from '../validators/field-validators';
-import {
-  AudioFieldComponent,
-  CustomDatePickerComponent,
-  DatePickerComponent,
-  DateTimeFieldComponent,
-  FileFieldComponent,
-  PHONE_PREFIXES,
-  PhoneNumberFieldComponent,
-  TimeFieldComponent,
-  TimerComponent,
-} from './control-stand-ins';
+import { AudioFieldComponent } from '../controls/audio-field/audio-field.component';
+import { CustomDatePickerComponent } from '../controls/custom-date-picker/custom-date-picker.component';
+import { DatePickerComponent } from '../controls/date-picker/date-picker.component';
+import { DateTimeFieldComponent } from '../controls/date-time-field/date-time-field.component';
+import { FileFieldComponent } from '../controls/file-field/file-field.component';
+import { PhoneNumberFieldComponent } from '../controls/phone-number-field/phone-number-field.component';
+import { PHONE_PREFIXES } from '../controls/phone-number-field/phone-prefixes';
+import { TimeFieldComponent } from '../controls/time-field/time-field.component';
+import { TimerComponent } from '../controls/timer/timer.component';
 import { FieldIssueDialogRequest, FieldIssueDialogs } from './field-issue-dialogs';
 
 /** What the view shows of the control; refreshed on every event of the control and after quiet writes. */
