@@ -223,7 +223,10 @@ describe('FieldComponent', () => {
 
     it('shows formatted help text through the sanitiser and takes no room without one', async () => {
       const html = '<b>Bold</b> <a href="https://x.example/">link</a><ul><li>one</li></ul><script>alert(1)</script><img src="x" onerror="alert(2)">';
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { el } = await mount(makeField('q', { help_text: html }));
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('sanitizing HTML stripped some content'));
+      warn.mockRestore();
       const help = el.querySelector('.help-text') as HTMLElement;
       expect(help.querySelector('b')?.textContent).toBe('Bold');
       expect(help.querySelector('a')?.getAttribute('href')).toBe('https://x.example/');
