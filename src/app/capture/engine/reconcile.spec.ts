@@ -317,7 +317,7 @@ describe('reconcile: looking again only at what a change reaches', () => {
       for (let step = 0; step < 12; step++) {
         // The form applies the writes, then the user changes one or two answers.
         for (const w of previous.writes) answers[w.field_name] = w.value;
-        const changed = new Set<string>(previous.writes.map((w) => w.field_name));
+        const changed = new Set<string>();
         for (let k = 1 + rand(2); k > 0; k--) {
           const name = names[rand(names.length)];
           answers[name] = values[rand(values.length)];
