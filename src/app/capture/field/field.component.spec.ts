@@ -1,6 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
+import { MatSelect } from '@angular/material/select';
+import { By } from '@angular/platform-browser';
 import { TranslateService } from '@ngx-translate/core';
 import { of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -133,7 +135,7 @@ describe('FieldComponent', () => {
       ['SELECT', { choices: choicesOf(3) }, 'mat-select#q', null],
       ['SELECT', { choices: choicesOf(38) }, 'input#q[placeholder="Select…"]', null],
       ['MODEL_SELECT', { choices: choicesOf(2) }, 'mat-select#q', null],
-      ['SELECT_MULTIPLE', { choices: choicesOf(3) }, 'mat-select#q[multiple], mat-select#q.mat-mdc-select-multiple, mat-select#q', null],
+      ['SELECT_MULTIPLE', { choices: choicesOf(3) }, 'mat-select#q', null],
       ['SELECT_MULTIPLE', { choices: choicesOf(40) }, 'mat-chip-grid', null],
       ['SELECT_RADIO', { choices: choicesOf(3) }, 'mat-radio-group#q mat-radio-button', null],
       ['REMOTE_FORM_SELECT', {}, 'input#q[placeholder="Start typing to search…"]', null],
@@ -159,6 +161,16 @@ describe('FieldComponent', () => {
       expect(el.querySelector(selector)).not.toBeNull();
       if (caption) expect(el.querySelector('.control-caption')?.textContent?.trim()).toBe(caption);
       else expect(el.querySelector('.control-caption')).toBeNull();
+    });
+
+    it.each([
+      [WIDGET_TYPES.SELECT, false],
+      [WIDGET_TYPES.MODEL_SELECT, false],
+      [WIDGET_TYPES.SELECT_MULTIPLE, true],
+      [WIDGET_TYPES.MODEL_SELECT_MULTIPLE, true],
+    ])('a short list of %s offers multiple choice: %s', async (widget, multiple) => {
+      const { fixture } = await mount(makeField('q', { widget, choices: choicesOf(3) }));
+      expect(fixture.debugElement.query(By.directive(MatSelect)).componentInstance.multiple).toBe(multiple);
     });
 
     it('passes the widget options on to the controls', async () => {
