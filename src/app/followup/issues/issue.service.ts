@@ -17,7 +17,7 @@ import { errorText } from '../../core/utils/error-text';
 /** An issue as the server gives it to the follow-up screens. */
 export type FollowUpIssue = Omit<Issue, 'status' | 'photos'> & {
   status: IssueStatus | null;
-  photos: { photo: string }[];
+  photos?: { photo: string }[] | null;
 };
 
 /** The user's issue filter, stored whole under "filter-state". */
