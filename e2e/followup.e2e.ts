@@ -69,6 +69,7 @@ test('issues: assigned to me, then all issues; an issue saved with a new status 
   await page.screenshot({ path: `${SHOTS}/followup-detail-phone.png`, animations: 'disabled', fullPage: true });
 
   await page.locator('mat-select[name="status"]').click();
+  await page.screenshot({ path: `${SHOTS}/followup-status-choice-phone.png`, animations: 'disabled' });
   await page.getByRole('option', { name: 'In progress' }).click();
   await page.locator('mat-select[name="handler"]').click();
   await page.getByRole('option', { name: 'Estates' }).click();
