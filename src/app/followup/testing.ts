@@ -6,6 +6,7 @@ import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { createStore } from 'idb-keyval';
 import { Observable, of } from 'rxjs';
+import { vi } from 'vitest';
 
 import { AppConfigService } from '../core/config/app-config.service';
 import { Region } from '../core/config/region';
@@ -82,4 +83,13 @@ export async function expectRequest(url: string, method = 'GET'): Promise<TestRe
   }
   if (found.length !== 1) throw new Error(`Expected one request to ${url}, got ${found.length}`);
   return found[0];
+}
+
+export type AlertSpy = ReturnType<typeof vi.fn<(message?: string) => void>>;
+
+/** Takes the browser's alert box over for one test (vi.restoreAllMocks gives it back). */
+export function spyOnAlert(): AlertSpy {
+  const alert = vi.fn<(message?: string) => void>();
+  vi.spyOn(window, 'alert').mockImplementation(alert);
+  return alert;
 }

@@ -11,7 +11,7 @@ import type { IssueHandler, IssueStatus } from '../../../core/models/issue';
 import { AccountService } from '../../../core/services/account.service';
 import { AuditFormService } from '../../../core/services/audit-form.service';
 import { QipService } from '../../../core/services/qip.service';
-import { RecordingLogger } from '../../testing';
+import { AlertSpy, RecordingLogger, spyOnAlert } from '../../testing';
 import { FollowUpIssue, IssueService } from '../issue.service';
 import { IssueDetailComponent } from './issue-detail.component';
 
@@ -42,7 +42,7 @@ describe('IssueDetailComponent', () => {
   let getIssue: ReturnType<typeof vi.fn>;
   let saveIssue: ReturnType<typeof vi.fn>;
   let getIssueHandlers: ReturnType<typeof vi.fn>;
-  let alert: ReturnType<typeof vi.fn<(message?: string) => void>>;
+  let alert: AlertSpy;
   let snack: ReturnType<typeof vi.fn>;
   let logger: RecordingLogger;
 
@@ -99,8 +99,7 @@ describe('IssueDetailComponent', () => {
     [...el().querySelectorAll('.buttons button')].find((b) => b.textContent?.includes(label)) as HTMLButtonElement | undefined;
 
   beforeEach(() => {
-    alert = vi.fn<(message?: string) => void>();
-    vi.spyOn(window, 'alert').mockImplementation(alert);
+    alert = spyOnAlert();
   });
   afterEach(() => vi.restoreAllMocks());
 

@@ -5,7 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, defer, of, throwError } from 'rxjs';
 
 import { LoggerService } from '../../../core/logger.service';
-import { RecordingLogger } from '../../testing';
+import { AlertSpy, RecordingLogger, spyOnAlert } from '../../testing';
 import { Channel, ChannelMessage, MessagingService } from '../messaging.service';
 import { CHECK_INTERVAL_MS, MessageListComponent } from './message-list.component';
 
@@ -50,7 +50,7 @@ class FakeMessaging {
 describe('MessageListComponent', () => {
   let messaging: FakeMessaging;
   let fixture: ComponentFixture<MessageListComponent>;
-  let alert: ReturnType<typeof vi.fn<(message?: string) => void>>;
+  let alert: AlertSpy;
 
   function create(channelId = '4'): MessageListComponent {
     TestBed.configureTestingModule({
@@ -71,8 +71,7 @@ describe('MessageListComponent', () => {
 
   beforeEach(() => {
     messaging = new FakeMessaging();
-    alert = vi.fn<(message?: string) => void>();
-    vi.spyOn(window, 'alert').mockImplementation(alert);
+    alert = spyOnAlert();
   });
 
   afterEach(() => {

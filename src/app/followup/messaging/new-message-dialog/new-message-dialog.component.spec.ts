@@ -6,7 +6,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
 import { LoggerService } from '../../../core/logger.service';
-import { RecordingLogger } from '../../testing';
+import { AlertSpy, RecordingLogger, spyOnAlert } from '../../testing';
 import { ChannelListComponent } from '../channel-list/channel-list.component';
 import { Channel, Contact, MessagingService } from '../messaging.service';
 import { NewMessageDialogComponent, SEARCH_DEBOUNCE_MS } from './new-message-dialog.component';
@@ -32,7 +32,7 @@ describe('NewMessageDialogComponent', () => {
   let messaging: FakeMessaging;
   let fixture: ComponentFixture<NewMessageDialogComponent>;
   let dismiss: ReturnType<typeof vi.fn>;
-  let alert: ReturnType<typeof vi.fn<(message?: string) => void>>;
+  let alert: AlertSpy;
 
   function create(): NewMessageDialogComponent {
     dismiss = vi.fn();
@@ -58,8 +58,7 @@ describe('NewMessageDialogComponent', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     messaging = new FakeMessaging();
-    alert = vi.fn<(message?: string) => void>();
-    vi.spyOn(window, 'alert').mockImplementation(alert);
+    alert = spyOnAlert();
   });
 
   afterEach(() => {
