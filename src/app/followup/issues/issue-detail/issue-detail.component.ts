@@ -8,7 +8,7 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatSelectModule } from '@angular/material/select';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Observable, catchError, defer, forkJoin, map, of, retry, switchMap, take } from 'rxjs';
+import { Observable, catchError, defer, map, of, retry, switchMap, take } from 'rxjs';
 
 import type { IssueHandler, IssueStatus } from '../../../core/models/issue';
 import { AccountService } from '../../../core/services/account.service';
