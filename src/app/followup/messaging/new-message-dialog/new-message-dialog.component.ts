@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, OnInit, inject, signal, viewChild } from '@angular/core';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatAutocompleteModule } from '@angular/material/autocomplete';
+import { MatAutocompleteModule, MatAutocompleteTrigger } from '@angular/material/autocomplete';
 import { MatBottomSheetRef } from '@angular/material/bottom-sheet';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
@@ -31,6 +31,7 @@ export class NewMessageDialogComponent extends BaseComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly sheetRef = inject(MatBottomSheetRef<NewMessageDialogComponent>);
   private readonly window = inject(DOCUMENT).defaultView;
+  private readonly suggestionPanel = viewChild(MatAutocompleteTrigger);
 
   /** Typed text, or the chosen user. */
   readonly recipientControl = new FormControl<string | Contact>('', {
@@ -65,6 +66,8 @@ export class NewMessageDialogComponent extends BaseComponent implements OnInit {
           if (match && this.recipientControl.value !== match) {
             this.logger.debug(`found user matching ${found.term}`, match);
             this.recipientControl.setValue(match, { emitEvent: false });
+            // The name is complete: the list would only cover the message box.
+            this.suggestionPanel()?.closePanel();
           }
         }),
     );
