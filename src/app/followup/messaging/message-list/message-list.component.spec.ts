@@ -160,13 +160,16 @@ describe('MessageListComponent', () => {
       expect(fixture.componentInstance.messages()?.map((m) => m.content)).toEqual(['message 2']);
     });
 
-    it('keeps polling after a failed poll', () => {
+    it('ends polling after a failed poll; a send still fetches what is new', () => {
       messaging.unread = [throwError(() => failure(503)), of([msg(3)])];
-      create();
+      const list = create();
       vi.advanceTimersByTime(CHECK_INTERVAL_MS);
-      vi.advanceTimersByTime(CHECK_INTERVAL_MS);
+      vi.advanceTimersByTime(CHECK_INTERVAL_MS * 3);
+      expect(messaging.unreadCalls()).toBe(1);
+      list.text.set('Hi');
+      list.sendMessage();
       expect(messaging.unreadCalls()).toBe(2);
-      expect(fixture.componentInstance.messages()?.map((m) => m.content)).toEqual(['message 3']);
+      expect(list.messages()?.map((m) => m.content)).toContain('message 3');
     });
 
     it('ends polling when the screen closes', () => {
@@ -230,13 +233,16 @@ describe('MessageListComponent', () => {
       expect(alert).toHaveBeenCalledTimes(1);
     });
 
-    it('never sends a blank message', () => {
+    it('sends nothing while the box is empty; a text of blanks counts as text', () => {
       const list = create();
-      list.text.set('   \n ');
+      const send = () => el().querySelector('.send') as HTMLButtonElement;
       fixture.detectChanges();
-      expect((el().querySelector('.send') as HTMLButtonElement).disabled).toBe(true);
+      expect(send().disabled).toBe(true);
       list.sendMessage();
       expect(messaging.sent).toEqual([]);
+      list.text.set('  ');
+      fixture.detectChanges();
+      expect(send().disabled).toBe(false);
     });
 
     it('ignores a failing fetch of new messages after a send', () => {

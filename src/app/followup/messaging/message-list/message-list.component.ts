@@ -141,7 +141,14 @@ export class MessageListComponent extends BaseComponent implements OnInit {
       ignoreElements(),
     );
     // A tick that comes while a poll still waits is skipped, so polls never overlap.
-    const polls = timer(this.checkInterval, this.checkInterval).pipe(exhaustMap(() => this.pollOnce(id)));
+    const polls = timer(this.checkInterval, this.checkInterval).pipe(
+      exhaustMap(() => this.checkNewMessages(id)),
+      catchError((error: unknown) => {
+        // A failed poll ends the polling; a send still fetches what is new.
+        this.logger.warn('Polling for new messages failed; polling ends', errorText(error));
+        return EMPTY;
+      }),
+    );
     this.timer = concat(firstLoad, polls)
       .pipe(
         catchError((error: unknown) => {
@@ -151,16 +158,6 @@ export class MessageListComponent extends BaseComponent implements OnInit {
         }),
       )
       .subscribe();
-  }
-
-  /** One poll; a failed one is logged and the next tick tries again. */
-  private pollOnce(id: number): Observable<never> {
-    return this.checkNewMessages(id).pipe(
-      catchError((error: unknown) => {
-        this.logger.warn('Polling for new messages failed', errorText(error));
-        return EMPTY;
-      }),
-    );
   }
 
   checkNewMessages(id = this.channelId): Observable<never> {
@@ -217,13 +214,13 @@ export class MessageListComponent extends BaseComponent implements OnInit {
   }
 
   canSend(): boolean {
-    return !this.sending() && this.text().trim() !== '';
+    // A text of blanks counts as text.
+    return !this.sending() && this.text() !== '';
   }
 
   sendMessage(): void {
     const text = this.text();
-    // A blank message is never sent.
-    if (this.sending() || text.trim() === '') return;
+    if (this.sending() || text === '') return;
     const id = this.channelId;
     this.sending.set(true);
     this.messaging

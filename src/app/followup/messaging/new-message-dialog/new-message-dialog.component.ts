@@ -76,14 +76,14 @@ export class NewMessageDialogComponent extends BaseComponent implements OnInit {
   renderUser = (user: Contact | string | null): string => (typeof user === 'string' ? user : (user?.username ?? ''));
 
   canSend(): boolean {
-    return !this.sending() && this.content().trim() !== '' && this.recipientControl.valid;
+    return !this.sending() && this.content() !== '' && this.recipientControl.valid;
   }
 
   sendMessage(): void {
     const recipient = this.recipientControl.value;
     if (!recipient || typeof recipient === 'string' || this.sending()) return;
     const text = this.content();
-    if (text.trim() === '') return;
+    if (text === '') return;
     this.sending.set(true);
     this.messaging.sendP2pMessage(recipient.id, text).subscribe({
       next: (channel) => {
