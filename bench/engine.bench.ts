@@ -101,23 +101,6 @@ function settle(form: GeneratedForm, state: FormState, audit: AuditLike, options
 }
 
 /**
- * The two settled observations that differ in the changed answer: each measured change
- * starts from a copy of one of them and switches the answer to the other value, so the
- * rules of the other fields have answers to hide, reset and fill.
- */
-function settledPair(form: GeneratedForm, audit: AuditLike, options: ReconcileOptions): [FormState, FormState] {
-  const root = form.root.field.field_name;
-  return form.root.values.map((value) => {
-    const state = cloneState(form);
-    state.top[root] = value;
-    settle(form, state, audit, options);
-    return state;
-  }) as [FormState, FormState];
-}
-
-const copyState = (s: FormState): FormState => ({ top: { ...s.top }, subs: new Map([...s.subs].map(([k, v]) => [k, { ...v }])) });
-
-/**
  * The same answer switched back and forth on one observation: after the warm-up both
  * engines are in their settled states, so each change costs what one edit costs.
  */

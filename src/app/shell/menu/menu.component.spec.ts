@@ -15,7 +15,7 @@ import { StorageService } from '../../core/storage/storage.service';
 import { ZAVDOCS_MANAGE_PERMISSIONS, ZAVDOCS_VIEW_PERMISSIONS } from '../../core/utils/constants';
 import { MenuComponent } from './menu.component';
 
-@Component({ template: '' })
+@Component({ selector: 'zav-blank', template: '' })
 class Blank {}
 
 const institutions: Partial<Institution>[] = [

@@ -15,7 +15,7 @@ import { AuditService } from '../../core/services/audit.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { ToolbarComponent } from './toolbar.component';
 
-@Component({ template: '' })
+@Component({ selector: 'zav-blank', template: '' })
 class Blank {}
 
 let fixture: ComponentFixture<ToolbarComponent>;
