@@ -246,7 +246,7 @@ export class AccountService {
 
   setLanguage(code?: string | null): void {
     const language = code || DEFAULT_LANGUAGE;
-    this.storage.setString(LANGUAGE_KEY, language);
+    this.storage.trySetString(LANGUAGE_KEY, language);
     this.logger.debug('User language set to', language);
   }
 

@@ -104,7 +104,8 @@ export class AuditService {
   }
 
   setAuditFormId(formId: number): void {
-    this.storage.setString(AUDIT_FORM_ID_KEY, String(formId));
+    // Only a later restore of the chosen form reads it back.
+    this.storage.trySetString(AUDIT_FORM_ID_KEY, String(formId));
     this.auditFormIdSubject.next(formId);
   }
 
