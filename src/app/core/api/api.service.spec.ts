@@ -394,7 +394,7 @@ describe('ApiService', () => {
   });
 
   describe('fetchAllAuditForms', () => {
-    const form = (id: number, archive?: boolean) => ({ id, archive }) as AuditForm;
+    const form = (id: number, archive?: boolean) => ({ id, name: `Form ${id}`, archive }) as AuditForm;
     /** A full page of `size` forms from `first` on. */
     const page = (first: number, size = 500) => Array.from({ length: size }, (_, i) => form(first + i));
 
@@ -444,6 +444,13 @@ describe('ApiService', () => {
       await settle();
       expect(http.match(() => true)).toEqual([]);
       expect(seen.values[0]).toHaveLength(1003);
+    });
+
+    it('drops form entries of the wrong shape', async () => {
+      const seen = watch(api.fetchAllAuditForms());
+      (await nextRequest()).flush({ count: 4, results: [null, 7, { id: 'x' }, form(1), { ...form(2), config: 'all' }] });
+      await settle();
+      expect(seen.values).toEqual([[form(1)]]);
     });
 
     it('refuses a count past the page limit without asking further', async () => {

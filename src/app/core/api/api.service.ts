@@ -42,6 +42,7 @@ import { AppVersionInfo, CalendarMonth, ScheduledAudit } from '../models/calenda
 import { Dashboard } from '../models/dashboard';
 import { InformationItem, Institution, Language } from '../models/institution';
 import { CommonIssue, Issue, IssueHandler, IssuePhoto, IssueStatus } from '../models/issue';
+import { isAuditForm } from '../models/record-checks';
 import { Auditor, LoginReply, LoginRequest } from '../models/user';
 import { AccountService } from '../services/account.service';
 import { DEFAULT_ISSUE_STATUS } from '../utils/constants';
@@ -266,7 +267,7 @@ export class ApiService {
       return throwError(() => new Error(`Invalid page size ${pageSize}`));
     }
     const results = (page: Paged<AuditForm> | null) => (Array.isArray(page?.results) ? page.results : []);
-    const kept = (page: Paged<AuditForm> | null) => results(page).filter((form) => !form?.archive);
+    const kept = (page: Paged<AuditForm> | null) => results(page).filter((form) => isAuditForm(form) && !form.archive);
     return this.fetchAuditForms(pageSize, 0).pipe(
       switchMap((first) => {
         const count = Number.isFinite(first?.count) ? first.count : 0;

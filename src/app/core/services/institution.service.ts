@@ -8,6 +8,7 @@ import { StorageService } from '../storage/storage.service';
 import { capitalize } from '../utils/utils';
 import { INSTITUTIONS_KEY } from '../storage/storage-keys';
 import { errorText } from '../utils/error-text';
+import { isInstitution, validEntries } from '../models/record-checks';
 
 @Injectable({ providedIn: 'root' })
 export class InstitutionService {
@@ -16,11 +17,15 @@ export class InstitutionService {
   private readonly logger = inject(LoggerService);
 
   saveInstitutions(institutions: Institution[]): Observable<boolean> {
-    return this.storage.setItem(INSTITUTIONS_KEY, institutions).pipe(map(() => true));
+    return this.storage.setItem(INSTITUTIONS_KEY, this.wellFormed(institutions)).pipe(map(() => true));
   }
 
   getInstitutions(): Observable<Institution[]> {
-    return this.storage.getItem<Institution[]>(INSTITUTIONS_KEY);
+    return this.storage.getItem<unknown>(INSTITUTIONS_KEY).pipe(map((stored) => this.wellFormed(stored)));
+  }
+
+  private wellFormed(list: unknown): Institution[] {
+    return validEntries(list, isInstitution, (dropped) => this.logger.warn(`Dropped ${dropped} malformed institution entries`));
   }
 
   getInstitutionOrNull(institutionId: number | null | undefined): Observable<Institution | null> {
