@@ -24,7 +24,7 @@ const SERVER = 'https://audit.zav.example';
 
 const EN = {
   clear: 'Clear',
-  qip: { issue: 'Issue', issues: 'Issues', 'add-issue': 'Add {{issue_label}}' },
+  qip: { issues: 'Issues', 'add-issue': 'Add {{issue_label}}' },
   'audit-form': {
     field: {
       'unsupported-widget': 'Widget not supported',

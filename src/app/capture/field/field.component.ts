@@ -100,6 +100,10 @@ const HAND_HYGIENE_MODELS: readonly string[] = [
   HAND_HYGIENE_US_OBSERVATION_MODEL,
 ];
 
+/** The singular issue word has no translation; the key comes back and is shown as this word. */
+const ISSUE_KEY = 'qip.issue';
+const ISSUE_WORD = 'Issue';
+
 const EMPTY_CHOICES: readonly FieldChoice[] = Object.freeze([]);
 const NUMBER_KEY = /^[0-9-]$/;
 
@@ -412,7 +416,10 @@ export class FieldComponent implements OnInit {
 
     const form = this.auditForm();
     if (form) {
-      this.auditService.getIssueLabel(form).pipe(take(1)).subscribe((label) => this.issue_label.set(label));
+      this.auditService
+        .getIssueLabel(form)
+        .pipe(take(1))
+        .subscribe((label) => this.issue_label.set(label === ISSUE_KEY ? ISSUE_WORD : label));
       this.auditService.getIssueLabel(form, true).pipe(take(1)).subscribe((label) => this.issue_label_plural.set(label));
     }
     const config = field.config;
