@@ -93,6 +93,19 @@ describe('StorageService', () => {
     expect(await firstValueFrom(storage.getKeys())).toContain('good');
   });
 
+
+  it('writes several items all together, or none of them when one cannot be stored', async () => {
+    const { storage } = setup();
+    await firstValueFrom(storage.setItem('a', 'old'));
+    await expect(firstValueFrom(storage.setItems([['a', 'new'], ['b', { fn: () => 1 }]]))).rejects.toThrow();
+    expect(await firstValueFrom(storage.getItem('a'))).toBe('old');
+    expect(await firstValueFrom(storage.getKeys())).toEqual(['a']);
+
+    await firstValueFrom(storage.setItems([['a', 'new'], ['b', [1, 2]]]));
+    expect(await firstValueFrom(storage.getItem('a'))).toBe('new');
+    expect(await firstValueFrom(storage.getItem('b'))).toEqual([1, 2]);
+    expect(await firstValueFrom(storage.getKeys())).toEqual(['a', 'b']);
+  });
   it('fails the write stream when the store itself refuses', async () => {
     const broken: UseStore = () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError'));
     TestBed.configureTestingModule({ providers: [{ provide: ITEM_STORE, useValue: broken }] });

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, get, set, setMany, type UseStore } from 'idb-keyval';
 import { Observable, from } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
@@ -42,6 +42,16 @@ export class StorageService {
     const fullKey = this.prefixed(key);
     return this.start(async () => {
       await Promise.all([set(fullKey, value, this.store), this.addToIndex(fullKey)]);
+      return true as const;
+    });
+  }
+
+  /** Stores several items in one transaction: either all of them are written or none is. */
+  setItems(entries: readonly (readonly [string, unknown])[]): Observable<true> {
+    const full: [string, unknown][] = entries.map(([key, value]) => [this.prefixed(key), value]);
+    return this.start(async () => {
+      await setMany(full, this.store);
+      await Promise.all(full.map(([fullKey]) => this.addToIndex(fullKey)));
       return true as const;
     });
   }
