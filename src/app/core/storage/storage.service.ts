@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { clear, createStore, del, get, set, setMany, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 import { Observable, from } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
@@ -50,7 +50,16 @@ export class StorageService {
   setItems(entries: readonly (readonly [string, unknown])[]): Observable<true> {
     const full: [string, unknown][] = entries.map(([key, value]) => [this.prefixed(key), value]);
     return this.start(async () => {
-      await setMany(full, this.store);
+      await this.store('readwrite', (store) => {
+        try {
+          for (const [fullKey, value] of full) store.put(value, fullKey);
+        } catch (error) {
+          // A value that cannot be stored must not leave the others written.
+          store.transaction.abort();
+          throw error;
+        }
+        return promisifyRequest(store.transaction);
+      });
       await Promise.all(full.map(([fullKey]) => this.addToIndex(fullKey)));
       return true as const;
     });
