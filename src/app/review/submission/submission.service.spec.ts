@@ -358,6 +358,28 @@ describe('SubmissionService', () => {
     expect(await holds()).toEqual({ audit: null, media: {} });
   });
 
+  it('a store failure removing a sent photo from its list: false, and the retry removes it without sending it again', async () => {
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    const removeItem = app.storage.removeItem.bind(app.storage);
+    let failed = false;
+    vi.spyOn(app.storage, 'removeItem').mockImplementation((key: string) => {
+      if (key === keys.bedPhotos && !failed) {
+        failed = true;
+        return throwError(() => new DOMException('Blocked', 'UnknownError'));
+      }
+      return removeItem(key);
+    });
+
+    expect(await submit(audit)).toBe(false);
+    expect((await holds()).media).toEqual({ [keys.bedPhotos]: ['p1-3'] });
+
+    expect(await submit(await stored())).toBe(true);
+    expect(server.mediaRequests).toHaveLength(6);
+    expect(server.heldPhotos()).toEqual(all(1).photos);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
   // 8. One submission per audit at a time.
   it('two submissions of one audit at once make one session request and share the result', async () => {
     await start();

@@ -105,6 +105,8 @@ export class SubmissionService {
    * them instead of sending the session a second time.
    */
   private readonly acceptedReplies = new Map<number, SubmissionReply>();
+  /** Per stored media list: data URLs the server holds whose removal from the list could not be stored. */
+  private readonly sentButStored = new Map<string, string[]>();
 
   /**
    * One value: true when the server holds the session and every medium and the audit is deleted;
@@ -222,7 +224,7 @@ export class SubmissionService {
     );
     this.assignedCommentsValue.set(lists.flatMap(([, files]) => files));
     if (!lists.length) return true;
-    const results = await this.uploadLists(lists, (file) => this.uploadAttachment(audit, file));
+    const results = await this.uploadLists(lists, (file) => file.attachment, (file) => this.uploadAttachment(audit, file));
     return results.every((done) => done);
   }
 
@@ -257,6 +259,7 @@ export class SubmissionService {
       const lists = await Promise.all(keys.map((key) => this.readList<IssuePhoto>(key)));
       const results = await this.uploadLists(
         lists,
+        (photo) => photo.photo,
         (photo) => this.submitIssuePhoto(photo),
         () => this.photosUploadedValue.update((n) => n + 1),
       );
@@ -388,20 +391,32 @@ export class SubmissionService {
   /**
    * Sends the items of the lists, at most UPLOAD_CONCURRENCY at once. Each sent item leaves its
    * stored list at once (one write after another per list); a list left empty is removed. Gives,
-   * per list, whether it is done: nothing left in it and every write stored.
+   * per list, whether it is done: nothing left in it and every write stored. Items the server
+   * already holds but whose removal could not be stored are removed now, not sent again.
    */
   private async uploadLists<T>(
     lists: readonly StoredList<T>[],
+    identify: (item: T) => string,
     send: (item: T) => Observable<boolean>,
     onListEnd?: (key: string) => void,
   ): Promise<boolean[]> {
-    const states = lists.map(([key, items]) => ({
-      key,
-      remaining: [...items],
-      pending: items.length,
-      writes: Promise.resolve(true),
-      finished: null as Promise<boolean> | null,
-    }));
+    const states = lists.map(([key, items]) => {
+      const held = [...(this.sentButStored.get(key) ?? [])];
+      const remaining = items.filter((item) => {
+        const at = held.indexOf(identify(item));
+        if (at < 0) return true;
+        held.splice(at, 1);
+        return false;
+      });
+      return {
+        key,
+        remaining,
+        sent: [...(this.sentButStored.get(key) ?? [])],
+        pending: remaining.length,
+        writes: Promise.resolve(true),
+        finished: null as Promise<boolean> | null,
+      };
+    });
     type State = (typeof states)[number];
     const write = (state: State): void => {
       const left = [...state.remaining];
@@ -417,15 +432,15 @@ export class SubmissionService {
     };
     const finish = (state: State): void => {
       state.finished = state.writes.then((ok) => {
+        if (ok) this.sentButStored.delete(state.key);
+        else if (state.sent.length) this.sentButStored.set(state.key, state.sent);
         onListEnd?.(state.key);
         return ok && state.remaining.length === 0;
       });
     };
-    for (const state of states) {
-      if (state.pending === 0) {
-        write(state);
-        finish(state);
-      }
+    for (const [index, state] of states.entries()) {
+      if (state.remaining.length < lists[index][1].length || state.pending === 0) write(state);
+      if (state.pending === 0) finish(state);
     }
     const tasks = states.flatMap((state) => state.remaining.map((item) => ({ state, item })));
     await lastValueFrom(
@@ -436,6 +451,7 @@ export class SubmissionService {
               tap((sent) => {
                 if (sent) {
                   state.remaining = state.remaining.filter((kept) => kept !== item);
+                  state.sent.push(identify(item));
                   write(state);
                 }
                 state.pending -= 1;
