@@ -6,7 +6,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { createStore } from 'idb-keyval';
 import { firstValueFrom, throwError } from 'rxjs';
 
-import { LOG_LEVEL, LogLevel, LoggerService } from '../../core/logger.service';
+import { LOG_LEVEL, LogLevel, MemoryLogSink } from '../../core/logger.service';
 import type { Audit, CommentFile } from '../../core/models/audit';
 import { Issue, IssuePhoto } from '../../core/models/issue';
 import type { User } from '../../core/models/user';
@@ -50,14 +50,9 @@ function boot(dbName: string) {
       provideRouter([]),
       provideTranslateService(),
       { provide: ITEM_STORE, useValue: createStore(dbName, 'items') },
-      { provide: LOG_LEVEL, useValue: LogLevel.Off },
+      { provide: LOG_LEVEL, useValue: LogLevel.Debug },
     ],
   });
-  const logger = TestBed.inject(LoggerService);
-  const logs: unknown[][] = [];
-  for (const level of ['trace', 'debug', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(logger, level).mockImplementation((...args: unknown[]) => void logs.push(args));
-  }
   const http = TestBed.inject(HttpTestingController);
   return {
     service: TestBed.inject(SubmissionService),
@@ -65,7 +60,7 @@ function boot(dbName: string) {
     audits: TestBed.inject(AuditService),
     telemetry: TestBed.inject(TelemetryService),
     http,
-    logs,
+    logs: TestBed.inject(MemoryLogSink).lines,
   };
 }
 
@@ -544,8 +539,8 @@ describe('SubmissionService', () => {
     expect(await submit(audit)).toBe(false);
 
     expect(app.logs.length).toBeGreaterThan(5);
-    for (const args of app.logs) {
-      for (const arg of args) {
+    for (const { message, args } of app.logs) {
+      for (const arg of [message, ...args]) {
         expect(arg).not.toBe(audit);
         expect(arg).not.toBe(audit.auditSession);
         const text = typeof arg === 'string' ? arg : JSON.stringify(arg) ?? String(arg);

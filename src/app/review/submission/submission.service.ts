@@ -19,7 +19,7 @@ import {
   toArray,
 } from 'rxjs';
 
-import { ApiService } from '../../core/api/api.service';
+import { ApiService, isRetriable } from '../../core/api/api.service';
 import { LoggerService } from '../../core/logger.service';
 import type { Audit, CommentFile } from '../../core/models/audit';
 import { type IssuePhoto, isValidMediaKey } from '../../core/models/issue';
@@ -44,12 +44,6 @@ export const UPLOAD_CONCURRENCY = 3;
 const CRASH_SEVERITY = 3;
 
 type StoredList<T> = readonly [key: string, items: T[]];
-
-/** No answer, a time-out or a server error may pass on a retry; a refusal (4xx) will not. */
-export function isRetryable(error: unknown): boolean {
-  if (!(error instanceof HttpErrorResponse)) return true;
-  return error.status === 0 || error.status >= 500;
-}
 
 function statusOf(error: unknown): number | undefined {
   return error instanceof HttpErrorResponse ? error.status : undefined;
@@ -369,7 +363,7 @@ export class SubmissionService {
     return this.api.uploadAnswerCommentFiles(file, audit.auditFormId, file.observation_id).pipe(
       retry({
         count: ATTACHMENT_RETRIES,
-        delay: (error: unknown) => (isRetryable(error) ? of(true) : throwError(() => error)),
+        delay: (error: unknown) => (isRetriable(error) ? of(true) : throwError(() => error)),
       }),
       map((reply) => {
         this.logger.debug('Comment file uploaded', (reply as { id?: unknown } | null)?.id);
