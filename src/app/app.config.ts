@@ -1,3 +1,4 @@
+import { Directionality } from '@angular/cdk/bidi';
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
@@ -12,6 +13,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { APP_ROUTES } from './app.routes';
 import { initializeCore } from './core/core-initializer';
 import { BrowserDeviceBridge, DeviceBridge } from './core/device/device-bridge';
+import { LanguageDirectionality } from './core/services/language-directionality.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -25,6 +27,8 @@ export const appConfig: ApplicationConfig = {
       fallbackLang: 'en',
     }),
     { provide: DeviceBridge, useExisting: BrowserDeviceBridge },
+    // Material's components and overlays take their direction from the interface language.
+    { provide: Directionality, useExisting: LanguageDirectionality },
     provideAppInitializer(initializeCore),
   ]
 };

@@ -6,6 +6,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { take } from 'rxjs';
 
 import { LoggerService } from '../../core/logger.service';
+import { mirrorsInRtl } from '../../core/utils/text-direction';
 import { ALERT_NEGATIVE, ALERT_NEUTRAL, ALERT_POSITIVE, AlertButton, AlertData, AlertResult, AlertType } from '../modal/alert-data';
 
 const ICONS: Readonly<Record<AlertType, string>> = {
@@ -38,6 +39,7 @@ export class AlertComponent {
   readonly positive = ALERT_POSITIVE;
   readonly negative = ALERT_NEGATIVE;
   readonly neutral = ALERT_NEUTRAL;
+  readonly mirrors = mirrorsInRtl;
 
   get getAlertIcon(): string {
     return ICONS[this.data.alertType] ?? ICONS[AlertType.INFO];

@@ -1,3 +1,4 @@
+import { Directionality } from '@angular/cdk/bidi';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
@@ -298,6 +299,22 @@ describe('MenuComponent', () => {
       await start(user({}));
       await TestBed.inject(Router).navigateByUrl('/draft-audits');
       pan(10, 260, 'mouse');
+      await settle();
+      expect(menu.sideNav().opened).toBe(false);
+    });
+
+    it('right to left, a leftward pan from the right edge opens the menu and a rightward one closes it', async () => {
+      await start(user({}));
+      TestBed.inject(Directionality).valueSignal.set('rtl');
+      await TestBed.inject(Router).navigateByUrl('/draft-audits');
+      const width = window.innerWidth;
+      pan(10, 260);
+      await settle();
+      expect(menu.sideNav().opened).toBe(false);
+      pan(width - 10, width - 260);
+      await settle();
+      expect(menu.sideNav().opened).toBe(true);
+      pan(width - 260, width - 20);
       await settle();
       expect(menu.sideNav().opened).toBe(false);
     });

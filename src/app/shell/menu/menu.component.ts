@@ -1,3 +1,4 @@
+import { Directionality } from '@angular/cdk/bidi';
 import { AsyncPipe } from '@angular/common';
 import {
   AfterViewInit,
@@ -40,6 +41,7 @@ import { AuditService } from '../../core/services/audit.service';
 import { InstitutionService } from '../../core/services/institution.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { errorText } from '../../core/utils/error-text';
+import { mirrorsInRtl } from '../../core/utils/text-direction';
 import { openUrl } from '../../core/utils/utils';
 import { AppVersionComponent } from '../app-version/app-version.component';
 import { AlertButton } from '../modal/alert-data';
@@ -104,11 +106,13 @@ export class MenuComponent implements OnInit, AfterViewInit {
   private readonly logger = inject(LoggerService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly window = inject(DOCUMENT).defaultView;
+  private readonly direction = inject(Directionality);
 
   readonly sideNav = viewChild.required<MatSidenav>('sideNav');
   readonly items = signal<MenuItem[]>([]);
   readonly menuOpenChanged = signal(false);
   readonly allowMenuSwipe = signal(false);
+  readonly mirrors = mirrorsInRtl;
   readonly unavailableMenuPages: readonly string[] = ['/loading', '/login'];
   user$: Observable<User | null> = of(null);
 
@@ -197,11 +201,11 @@ export class MenuComponent implements OnInit, AfterViewInit {
   // ---- swipe ----
 
   onPointerDown(event: PointerEvent): void {
-    this.pan.start(event);
+    this.pan.start(this.alongText(event));
   }
 
   onPointerMove(event: PointerEvent): void {
-    const direction = this.pan.move(event, PAN_THRESHOLD_PX);
+    const direction = this.pan.move(this.alongText(event), PAN_THRESHOLD_PX);
     const nav = this.sideNav();
     if (direction === 'right' && this.allowMenuSwipe() && !nav.opened) void nav.open();
     else if (direction === 'left' && nav.opened) void nav.close();
@@ -209,6 +213,13 @@ export class MenuComponent implements OnInit, AfterViewInit {
 
   onPointerEnd(): void {
     this.pan.end();
+  }
+
+  /** Right to left the side menu sits at the right edge, so a pan is read mirrored. */
+  private alongText(event: PointerEvent): Pick<PointerEvent, 'pointerId' | 'pointerType' | 'clientX' | 'clientY' | 'isPrimary'> {
+    if (this.direction.value !== 'rtl') return event;
+    const { pointerId, pointerType, clientY, isPrimary } = event;
+    return { pointerId, pointerType, clientY, isPrimary, clientX: (this.window?.innerWidth ?? 0) - event.clientX };
   }
 
   private setupSwipe(): void {

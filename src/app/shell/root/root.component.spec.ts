@@ -116,6 +116,15 @@ describe('RootComponent', () => {
     expect(used.at(-1)).toBe('fr');
   });
 
+  it('writes an Arabic browser\'s interface right to left, and a French user\'s left to right', async () => {
+    await boot({ browser: 'ar-EG' });
+    const root = document.documentElement;
+    expect([root.lang, root.dir]).toEqual(['ar', 'rtl']);
+    await firstValueFrom(TestBed.inject(AccountService).setLoggedIn({ token: 't2', user: userWith('fr') }));
+    await settle();
+    expect([root.lang, root.dir]).toEqual(['fr', 'ltr']);
+  });
+
   it('shows the menu shell', async () => {
     await boot();
     expect(fixture.nativeElement.querySelector('zav-menu mat-sidenav-container router-outlet')).not.toBeNull();

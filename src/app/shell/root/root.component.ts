@@ -7,6 +7,7 @@ import { DeviceBridge } from '../../core/device/device-bridge';
 import { StoreBanner, StoreBannerOptions } from '../../core/device/store-banner';
 import { LoggerService } from '../../core/logger.service';
 import { AccountService } from '../../core/services/account.service';
+import { LanguageDirectionality } from '../../core/services/language-directionality.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { TelemetryService } from '../../core/telemetry/telemetry.service';
 import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
@@ -62,6 +63,8 @@ export class RootComponent implements OnInit, AfterViewInit {
     inject(AnalyticsService);
     inject(TelemetryService);
     inject(AutocompleteVisibilityService);
+    // Follows the language chosen below with the document's lang and dir.
+    inject(LanguageDirectionality);
     this.translate.setFallbackLang(DEFAULT_LANGUAGE);
     const browser = browserLanguage(this.translate.getBrowserCultureLang(), this.translate.getBrowserLang());
     const language = startLanguage(this.account.getLanguage(), browser);

@@ -1,3 +1,4 @@
+import { Directionality } from '@angular/cdk/bidi';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -117,6 +118,15 @@ describe('WalkthroughComponent', () => {
     await fixture.whenStable();
     expect(currentTitle()).toBe('Select a form');
     expect(el().querySelector('.page.before')?.getAttribute('data-page')).toBe('1');
+  });
+
+  it('moves forward with a stroke to the right in a right-to-left language', async () => {
+    TestBed.inject(Directionality).valueSignal.set('rtl');
+    const page = el().querySelector('.page.current') as HTMLElement;
+    page.dispatchEvent(new PointerEvent('pointerdown', { clientX: 120, clientY: 200, pointerId: 1, isPrimary: true }));
+    page.dispatchEvent(new PointerEvent('pointerup', { clientX: 300, clientY: 210, pointerId: 1, isPrimary: true }));
+    await fixture.whenStable();
+    expect(currentTitle()).toBe('Select a form');
   });
 
   it('"Skip" stores the flag and opens the log-in screen', async () => {

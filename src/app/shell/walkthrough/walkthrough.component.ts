@@ -1,3 +1,4 @@
+import { Directionality } from '@angular/cdk/bidi';
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
@@ -22,6 +23,7 @@ export class WalkthroughComponent implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly logger = inject(LoggerService);
+  private readonly direction = inject(Directionality);
 
   protected readonly SWIPE_ACTION = SWIPE_ACTION;
 
@@ -56,6 +58,12 @@ export class WalkthroughComponent implements OnInit, OnDestroy {
       this.pageNumber.set(target < last ? target : Math.max(last, 0));
     }
     if (target >= pages.length) this.finish();
+  }
+
+  /** A finger stroke: pages run from right to left in right-to-left languages, so strokes turn round too. */
+  swiped(index: number, gesture: SwipeAction): void {
+    const turned = gesture === SWIPE_ACTION.LEFT ? SWIPE_ACTION.RIGHT : SWIPE_ACTION.LEFT;
+    this.swipe(index, this.direction.value === 'rtl' ? turned : gesture);
   }
 
   nextPage(): void {

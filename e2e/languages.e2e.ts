@@ -1,0 +1,111 @@
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
+
+import { MIRRORED_IN_RTL } from '../src/app/core/utils/text-direction';
+import { SHOTS } from './support/shots';
+import { apiLogin, resetServer, walkthroughSeen } from './support/stored-login';
+
+// The interface in Arabic, from an Arabic browser, at phone width: everything reads right to left.
+
+test.use({ viewport: { width: 390, height: 844 }, locale: 'ar' });
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request, { state: true, tokens: true });
+});
+
+/** Gives the demo auditor Arabic as its own language, as a profile save would. */
+async function arabicAuditor(request: APIRequestContext): Promise<void> {
+  const login = await apiLogin(request);
+  const auditor = login.user['auditor'] as { id: number };
+  const reply = await request.put(`/api/v2/auditor/${auditor.id}/`, {
+    headers: { Authorization: `Token ${login.token}` },
+    data: { language: 'ar' },
+  });
+  expect(reply.ok()).toBe(true);
+}
+
+async function expectRightToLeft(page: Page): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  // Nothing sticks out sideways at phone width.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+}
+
+/** The shown icons that point along the line, with whether each is drawn mirrored. */
+async function pointingIcons(page: Page): Promise<{ name: string; mirrored: boolean }[]> {
+  return page.evaluate((names) => {
+    const icons = [...document.querySelectorAll<HTMLElement>('mat-icon')].filter((icon) => icon.getClientRects().length > 0);
+    return icons
+      .map((icon) => ({ icon, name: icon.getAttribute('data-mat-icon-name') || icon.textContent?.trim() || '' }))
+      .filter(({ name }) => names.includes(name))
+      .map(({ icon, name }) => ({ name, mirrored: getComputedStyle(icon).transform === 'matrix(-1, 0, 0, 1, 0, 0)' }));
+  }, [...MIRRORED_IN_RTL]);
+}
+
+async function expectPointingIconsMirrored(page: Page, atLeast: number): Promise<void> {
+  const icons = await pointingIcons(page);
+  expect(icons.length).toBeGreaterThanOrEqual(atLeast);
+  expect(icons.filter((icon) => !icon.mirrored)).toEqual([]);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('mat-sidenav')).not.toHaveClass(/mat-drawer-animating/);
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+}
+
+test('a fresh device in an Arabic browser shows the walkthrough right to left; a stroke to the right moves on', async ({ page }) => {
+  await page.goto('/login');
+  await expect(page).toHaveURL(/\/intro$/);
+  await expect(page.getByRole('heading', { name: 'مرحبًا بك في تطبيق ZAV!' })).toBeVisible();
+  await expectRightToLeft(page);
+  await expectPointingIconsMirrored(page, 1);
+  await shot(page, 'walkthrough-ar-phone');
+
+  const box = (await page.locator('.page.current').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 2 });
+  await page.mouse.move(box.x + box.width - 40, y, { steps: 2 });
+  await page.mouse.up();
+  await expect(page.getByRole('heading', { name: 'اختر نموذجًا' })).toBeVisible();
+});
+
+test('log-in, audit select, side menu and a dialog in Arabic read right to left', async ({ page, request }) => {
+  await arabicAuditor(request);
+  await walkthroughSeen(page);
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: 'يُرجى تسجيل الدخول إلى ZAV:' })).toBeVisible();
+  await expectRightToLeft(page);
+  await shot(page, 'login-ar-phone');
+
+  await page.getByLabel('اسم المستخدم').fill('auditor');
+  await page.getByLabel('كلمة المرور').fill('audit123');
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
+  await expect(page.getByText('مرحبًا Alex')).toBeVisible();
+  await expect(page.locator('.scheduled-row').first()).toBeVisible();
+  await expectRightToLeft(page);
+  await expectPointingIconsMirrored(page, 1);
+  await shot(page, 'audit-select-ar-phone');
+
+  // The side menu comes in from the right edge.
+  await page.locator('zav-toolbar .menu-button').click();
+  const nav = page.locator('mat-sidenav');
+  await expect(nav).toBeVisible();
+  await expect(nav.getByText('الإعدادات')).toBeVisible();
+  await expect(nav).not.toHaveClass(/mat-drawer-animating/);
+  const navBox = (await nav.boundingBox())!;
+  expect(Math.round(navBox.x + navBox.width)).toBe(390);
+  await expectPointingIconsMirrored(page, 1);
+  await shot(page, 'menu-ar-phone');
+
+  // Dialogs, in the overlay outside the app's element, read right to left as well.
+  await nav.getByText('تسجيل الخروج').click();
+  const dialog = page.locator('zav-alert');
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('.cdk-overlay-pane').locator('xpath=ancestor-or-self::*[@dir][1]')).toHaveAttribute('dir', 'rtl');
+  await expectPointingIconsMirrored(page, 1);
+  await page.screenshot({ path: `${SHOTS}/logout-dialog-ar-phone.png`, animations: 'disabled' });
+  await dialog.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(dialog).toBeHidden();
+});
