@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { OverlayContainer } from '@angular/cdk/overlay';
 import { MatDialog } from '@angular/material/dialog';
-import { MatSnackBar, MatSnackBarRef, TextOnlySnackBar } from '@angular/material/snack-bar';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
@@ -11,6 +11,7 @@ import type { AuditForm } from '../../core/models/audit-form';
 import type { CalendarDay, CalendarEntry, CalendarMonth } from '../../core/models/calendar';
 import { AuditFormService } from '../../core/services/audit-form.service';
 import { CalendarService } from '../../core/services/calendar.service';
+import { LogLine, RecordedSnack, messagesAt, recordLogs, recordSnackBars } from '../testing';
 import { CalendarComponent } from './calendar.component';
 
 const entry = (audit_form: number): CalendarEntry => ({ audit_form });
@@ -40,15 +41,12 @@ const FORMS = [
 describe('CalendarComponent', () => {
   let months: { year: number; month: number; reply: Subject<CalendarMonth> }[];
   let forms: () => Observable<AuditForm[]>;
-  let snackOpen: ReturnType<typeof vi.fn>;
-  let snackActions: Subject<void>;
-  let errors: string[];
+  let snacks: RecordedSnack[];
+  let logs: LogLine[];
 
   beforeEach(() => {
     months = [];
     forms = () => of(FORMS);
-    snackActions = new Subject<void>();
-    errors = [];
     TestBed.configureTestingModule({ providers: [provideTranslateService()] });
     const calendar = TestBed.inject(CalendarService);
     vi.spyOn(calendar, 'getMonthView').mockImplementation((year, month) => {
@@ -63,12 +61,8 @@ describe('CalendarComponent', () => {
       return form ? of(form) : throwError(() => new Error(`Cannot find audit forms with id ${id}`));
     });
     vi.spyOn(TestBed.inject(ApiService), 'checkAuthentication').mockReturnValue(of(true));
-    snackOpen = vi
-      .spyOn(TestBed.inject(MatSnackBar), 'open')
-      .mockReturnValue({ onAction: () => snackActions, dismiss: vi.fn() } as unknown as MatSnackBarRef<TextOnlySnackBar>);
-    const logger = TestBed.inject(LoggerService);
-    for (const level of ['debug', 'info', 'warn'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
-    vi.spyOn(logger, 'error').mockImplementation((message: string) => void errors.push(message));
+    snacks = recordSnackBars(TestBed.inject(MatSnackBar));
+    logs = recordLogs(TestBed.inject(LoggerService));
   });
 
   afterEach(() => {
@@ -206,10 +200,10 @@ describe('CalendarComponent', () => {
     expect(el.querySelector('table.month')).not.toBeNull();
     expect(rows(el)).toHaveLength(0);
     expect(el.querySelector('.month-select')).not.toBeNull();
-    expect(errors).toEqual(['Error loading calendar']);
-    expect(snackOpen).toHaveBeenCalledWith('calendar.load-error', 'retry', { duration: 5000 });
+    expect(messagesAt(logs, 'error')).toEqual(['Error loading calendar']);
+    expect(snacks.map((s) => [s.message, s.action, s.config])).toEqual([['calendar.load-error', 'retry', { duration: 5000 }]]);
 
-    snackActions.next();
+    snacks[0].actions.next();
     await fixture.whenStable();
     expect(formReads).toBe(2);
     // A failed form read ends the first load before its month is asked for.

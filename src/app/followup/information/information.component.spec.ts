@@ -7,6 +7,7 @@ import { AnalyticsModelName } from '../../core/models/analytics';
 import type { InformationItem } from '../../core/models/institution';
 import { InformationService } from '../../core/services/information.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
+import { recordLogs } from '../testing';
 import { InformationComponent, informationId } from './information.component';
 
 const ITEMS: InformationItem[] = [
@@ -55,7 +56,7 @@ describe('InformationComponent', () => {
         },
       ],
     });
-    vi.spyOn(TestBed.inject(LoggerService), 'warn').mockImplementation(() => undefined);
+    recordLogs(TestBed.inject(LoggerService));
     // The sanitiser reports what it removed on the console; it is read, not shown.
     sanitiserWarnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });

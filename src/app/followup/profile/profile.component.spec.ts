@@ -2,7 +2,7 @@ import { OverlayContainer } from '@angular/cdk/overlay';
 import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
-import { MatSnackBar, MatSnackBarRef, TextOnlySnackBar } from '@angular/material/snack-bar';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
@@ -15,6 +15,7 @@ import type { Institution } from '../../core/models/institution';
 import type { User } from '../../core/models/user';
 import { AccountService } from '../../core/services/account.service';
 import { ProfileService } from '../../core/services/profile.service';
+import { LogLine, RecordedSnack, messagesAt, recordLogs, recordSnackBars } from '../testing';
 import { ProfileComponent } from './profile.component';
 
 const AVATARS: Avatar[] = [
@@ -42,9 +43,9 @@ describe('ProfileComponent and the avatar dialog', () => {
   let saveReplies: (() => Observable<boolean>)[];
   let region: () => Observable<Region>;
   let avatarList: () => Observable<Paged<Avatar>>;
-  let snacks: { message: string; action: string; config: unknown; actions: Subject<void>; dismiss: ReturnType<typeof vi.fn> }[];
+  let snacks: RecordedSnack[];
   let alerts: string[];
-  let errors: string[];
+  let logs: LogLine[];
 
   beforeEach(() => {
     user = userRecord(null);
@@ -52,9 +53,7 @@ describe('ProfileComponent and the avatar dialog', () => {
     saveProfile = vi.fn(() => (saveReplies.shift() ?? (() => of(true)))());
     region = () => of(new Region('eu.s.test', 'Europe'));
     avatarList = () => of({ count: 2, next: null, previous: null, results: AVATARS } as Paged<Avatar>);
-    snacks = [];
     alerts = [];
-    errors = [];
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
@@ -71,15 +70,9 @@ describe('ProfileComponent and the avatar dialog', () => {
       ],
     });
     vi.spyOn(TestBed.inject(ApiService), 'getAvatars').mockImplementation((() => avatarList()) as never);
-    vi.spyOn(TestBed.inject(MatSnackBar), 'open').mockImplementation((message: string, action = '', config?: unknown) => {
-      const entry = { message, action, config, actions: new Subject<void>(), dismiss: vi.fn() };
-      snacks.push(entry);
-      return { onAction: () => entry.actions, dismiss: entry.dismiss } as unknown as MatSnackBarRef<TextOnlySnackBar>;
-    });
+    snacks = recordSnackBars(TestBed.inject(MatSnackBar));
     vi.spyOn(TestBed.inject(DOCUMENT).defaultView!, 'alert').mockImplementation((text?: unknown) => void alerts.push(String(text)));
-    const logger = TestBed.inject(LoggerService);
-    for (const level of ['debug', 'info', 'warn'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
-    vi.spyOn(logger, 'error').mockImplementation((message: string) => void errors.push(message));
+    logs = recordLogs(TestBed.inject(LoggerService));
   });
 
   afterEach(() => {
@@ -180,7 +173,7 @@ describe('ProfileComponent and the avatar dialog', () => {
     await choose(fixture, 'Heron');
     expect(el.querySelector('img.avatar')?.getAttribute('src')).toBe('http://s.test/owl.svg');
     expect(fixture.componentInstance.user()?.auditor.avatar).toBe(1);
-    expect(errors).toEqual(['Error updating profile']);
+    expect(messagesAt(logs, 'error')).toEqual(['Error updating profile']);
     expect(snacks.map((s) => [s.message, s.action, s.config])).toEqual([['profile.update-error', 'retry', undefined]]);
 
     snacks[0].actions.next();
@@ -192,7 +185,7 @@ describe('ProfileComponent and the avatar dialog', () => {
     fixture.componentInstance.changeAvatar(null);
     await fixture.whenStable();
     fixture.destroy();
-    expect(snacks[1].dismiss).toHaveBeenCalled();
+    expect(snacks.map((s) => s.dismissed)).toEqual([true, true]);
   });
 
   it('shows the spinner instead of the avatar while a change is saved', async () => {

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MatSnackBar, MatSnackBarRef, TextOnlySnackBar } from '@angular/material/snack-bar';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
@@ -18,6 +18,7 @@ import { DownloadService } from '../../core/services/download.service';
 import { LanguageService } from '../../core/services/language.service';
 import { ProfileService } from '../../core/services/profile.service';
 import { SettingsService } from '../../core/services/settings.service';
+import { RecordedSnack, recordLogs, recordSnackBars } from '../testing';
 import { SettingsComponent } from './settings.component';
 
 const EN = {
@@ -59,7 +60,7 @@ describe('SettingsComponent', () => {
   let audits: Audit[];
   let failingAudits: Set<number>;
   let appUpdate: { isDeviceBuild: boolean; checkAppVersion: ReturnType<typeof vi.fn>; openAppStore: ReturnType<typeof vi.fn> };
-  let snacks: { message: string; action: string; config: unknown; actions: Subject<void> }[];
+  let snacks: RecordedSnack[];
   let alerts: string[];
   let translate: TranslateService;
 
@@ -74,7 +75,6 @@ describe('SettingsComponent', () => {
     audits = [];
     failingAudits = new Set();
     appUpdate = { isDeviceBuild: false, checkAppVersion: vi.fn(), openAppStore: vi.fn() };
-    snacks = [];
     alerts = [];
     TestBed.configureTestingModule({
       providers: [
@@ -97,15 +97,10 @@ describe('SettingsComponent', () => {
     translate.setTranslation('de', {});
     translate.setFallbackLang('en');
     translate.use('en');
-    vi.spyOn(TestBed.inject(MatSnackBar), 'open').mockImplementation((message: string, action = '', config?: unknown) => {
-      const actions = new Subject<void>();
-      snacks.push({ message, action, config, actions });
-      return { onAction: () => actions, dismiss: vi.fn() } as unknown as MatSnackBarRef<TextOnlySnackBar>;
-    });
+    snacks = recordSnackBars(TestBed.inject(MatSnackBar));
     const win = TestBed.inject(DOCUMENT).defaultView!;
     vi.spyOn(win, 'alert').mockImplementation((text?: unknown) => void alerts.push(String(text)));
-    const logger = TestBed.inject(LoggerService);
-    for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => undefined);
+    recordLogs(TestBed.inject(LoggerService));
   });
 
   afterEach(() => vi.restoreAllMocks());
