@@ -49,7 +49,7 @@ export function toDateFnsPattern(pattern: string): string {
   if (result !== undefined) return result;
   result = '';
   for (const part of pattern.match(TOKEN_RE) ?? []) {
-    if (part in TOKENS) result += TOKENS[part];
+    if (Object.hasOwn(TOKENS, part)) result += TOKENS[part];
     else if (part.startsWith('[') && part.endsWith(']') && part.length > 1) result += quote(part.slice(1, -1));
     else if (/[A-Za-z]/.test(part)) result += quote(part);
     else result += part.replace(/'/g, "''");
@@ -71,7 +71,11 @@ export function formatDate(date: Date | number, pattern: string = DEFAULT_DATE_P
 
 /** Strict parse: the text must be valid in the pattern and format back to itself; null otherwise. */
 export function parseDateStrict(text: string, pattern: string): Date | null {
-  const fnsPattern = toDateFnsPattern(pattern);
+  return parseDateFnsStrict(text, toDateFnsPattern(pattern));
+}
+
+/** The same strict parse with a date-fns pattern (the calendar widget speaks those). */
+export function parseDateFnsStrict(text: string, fnsPattern: string): Date | null {
   const parsed = parse(text, fnsPattern, new Date());
   if (!isValid(parsed)) return null;
   return format(parsed, fnsPattern) === text ? parsed : null;

@@ -6,12 +6,12 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { ApiService } from '../../core/api/api.service';
-import { LoggerService } from '../../core/logger.service';
+import { MemoryLogSink } from '../../core/logger.service';
 import type { AuditForm } from '../../core/models/audit-form';
 import type { CalendarDay, CalendarEntry, CalendarMonth } from '../../core/models/calendar';
 import { AuditFormService } from '../../core/services/audit-form.service';
 import { CalendarService } from '../../core/services/calendar.service';
-import { LogLine, RecordedSnack, messagesAt, recordLogs, recordSnackBars } from '../testing';
+import { RecordedSnack, recordSnackBars } from '../testing';
 import { CalendarComponent } from './calendar.component';
 
 const entry = (audit_form: number): CalendarEntry => ({ audit_form });
@@ -42,7 +42,6 @@ describe('CalendarComponent', () => {
   let months: { year: number; month: number; reply: Subject<CalendarMonth> }[];
   let forms: () => Observable<AuditForm[]>;
   let snacks: RecordedSnack[];
-  let logs: LogLine[];
 
   beforeEach(() => {
     months = [];
@@ -62,7 +61,6 @@ describe('CalendarComponent', () => {
     });
     vi.spyOn(TestBed.inject(ApiService), 'checkAuthentication').mockReturnValue(of(true));
     snacks = recordSnackBars(TestBed.inject(MatSnackBar));
-    logs = recordLogs(TestBed.inject(LoggerService));
   });
 
   afterEach(() => {
@@ -200,7 +198,7 @@ describe('CalendarComponent', () => {
     expect(el.querySelector('table.month')).not.toBeNull();
     expect(rows(el)).toHaveLength(0);
     expect(el.querySelector('.month-select')).not.toBeNull();
-    expect(messagesAt(logs, 'error')).toEqual(['Error loading calendar']);
+    expect(TestBed.inject(MemoryLogSink).messages('error')).toEqual(['Error loading calendar']);
     expect(snacks.map((s) => [s.message, s.action, s.config])).toEqual([['calendar.load-error', 'retry', { duration: 5000 }]]);
 
     snacks[0].actions.next();

@@ -2,12 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, ParamMap } from '@angular/router';
 import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
 
-import { LoggerService } from '../../core/logger.service';
 import { AnalyticsModelName } from '../../core/models/analytics';
 import type { InformationItem } from '../../core/models/institution';
 import { InformationService } from '../../core/services/information.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
-import { recordLogs } from '../testing';
 import { InformationComponent, informationId } from './information.component';
 
 const ITEMS: InformationItem[] = [
@@ -56,7 +54,6 @@ describe('InformationComponent', () => {
         },
       ],
     });
-    recordLogs(TestBed.inject(LoggerService));
     // The sanitiser reports what it removed on the console; it is read, not shown.
     sanitiserWarnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });

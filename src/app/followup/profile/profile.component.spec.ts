@@ -9,13 +9,13 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { ApiService, Paged } from '../../core/api/api.service';
 import { AppConfigService } from '../../core/config/app-config.service';
 import { Region } from '../../core/config/region';
-import { LoggerService } from '../../core/logger.service';
+import { MemoryLogSink } from '../../core/logger.service';
 import { Avatar, DEFAULT_AVATAR_PATH } from '../../core/models/avatar';
 import type { Institution } from '../../core/models/institution';
 import type { User } from '../../core/models/user';
 import { AccountService } from '../../core/services/account.service';
 import { ProfileService } from '../../core/services/profile.service';
-import { LogLine, RecordedSnack, messagesAt, recordLogs, recordSnackBars } from '../testing';
+import { RecordedSnack, recordSnackBars } from '../testing';
 import { ProfileComponent } from './profile.component';
 
 const AVATARS: Avatar[] = [
@@ -45,7 +45,6 @@ describe('ProfileComponent and the avatar dialog', () => {
   let avatarList: () => Observable<Paged<Avatar>>;
   let snacks: RecordedSnack[];
   let alerts: string[];
-  let logs: LogLine[];
 
   beforeEach(() => {
     user = userRecord(null);
@@ -72,7 +71,6 @@ describe('ProfileComponent and the avatar dialog', () => {
     vi.spyOn(TestBed.inject(ApiService), 'getAvatars').mockImplementation((() => avatarList()) as never);
     snacks = recordSnackBars(TestBed.inject(MatSnackBar));
     vi.spyOn(TestBed.inject(DOCUMENT).defaultView!, 'alert').mockImplementation((text?: unknown) => void alerts.push(String(text)));
-    logs = recordLogs(TestBed.inject(LoggerService));
   });
 
   afterEach(() => {
@@ -173,7 +171,7 @@ describe('ProfileComponent and the avatar dialog', () => {
     await choose(fixture, 'Heron');
     expect(el.querySelector('img.avatar')?.getAttribute('src')).toBe('http://s.test/owl.svg');
     expect(fixture.componentInstance.user()?.auditor.avatar).toBe(1);
-    expect(messagesAt(logs, 'error')).toEqual(['Error updating profile']);
+    expect(TestBed.inject(MemoryLogSink).messages('error')).toEqual(['Error updating profile']);
     expect(snacks.map((s) => [s.message, s.action, s.config])).toEqual([['profile.update-error', 'retry', undefined]]);
 
     snacks[0].actions.next();

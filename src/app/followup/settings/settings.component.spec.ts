@@ -6,7 +6,6 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
-import { LoggerService } from '../../core/logger.service';
 import type { Audit } from '../../core/models/audit';
 import { Settings } from '../../core/models/institution';
 import type { User } from '../../core/models/user';
@@ -18,7 +17,7 @@ import { DownloadService } from '../../core/services/download.service';
 import { LanguageService } from '../../core/services/language.service';
 import { ProfileService } from '../../core/services/profile.service';
 import { SettingsService } from '../../core/services/settings.service';
-import { RecordedSnack, recordLogs, recordSnackBars } from '../testing';
+import { RecordedSnack, recordSnackBars } from '../testing';
 import { SettingsComponent } from './settings.component';
 
 const EN = {
@@ -100,7 +99,6 @@ describe('SettingsComponent', () => {
     snacks = recordSnackBars(TestBed.inject(MatSnackBar));
     const win = TestBed.inject(DOCUMENT).defaultView!;
     vi.spyOn(win, 'alert').mockImplementation((text?: unknown) => void alerts.push(String(text)));
-    recordLogs(TestBed.inject(LoggerService));
   });
 
   afterEach(() => vi.restoreAllMocks());

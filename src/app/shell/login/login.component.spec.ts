@@ -201,6 +201,17 @@ describe('LoginComponent', () => {
     await harness.navigateByUrl(address);
     await new Promise((resolve) => setTimeout(resolve, 30));
     await settle();
+    // On a busy machine the opening steps (stored log-in cleared, walkthrough check) take longer.
+    await vi
+      .waitFor(
+        () => {
+          const onLogin = TestBed.inject(Router).url.startsWith('/login');
+          if (onLogin && !harness.routeNativeElement?.querySelector('form')) throw new Error('still opening');
+        },
+        { timeout: 3000 },
+      )
+      .catch(() => undefined);
+    await settle();
     return TestBed.inject(Router).routerState.root.firstChild?.component === LoginComponent
       ? (harness.routeDebugElement?.componentInstance as LoginComponent)
       : (null as unknown as LoginComponent);
@@ -351,6 +362,9 @@ describe('LoginComponent', () => {
       ['status 0', null, 0, { dialog: EN['no-internet-error'], action: 'Login error: offline' }],
       ['503', 'Service Unavailable', 503, { dialog: EN['no-internet-error'], action: 'Login error: offline' }],
       ['200 with neither token nor require_token', { user: user() }, 200, { snack: EN['default-error'] }],
+      ['200 with a token but no user', tokenReply({ user: undefined }), 200, { snack: EN['default-error'] }],
+      ['200 with a token and a user that is a number', tokenReply({ user: 7 as unknown as LoginReply['user'] }), 200, { snack: EN['default-error'] }],
+      ['502 with an HTML page', '<html><body><h1>502 Bad Gateway</h1></body></html>', 502, { dialog: EN['server-error'], action: 'Login error: server error' }],
     ])('%s', async (_name, body, status, expected) => {
       await open();
       await answer(await submit(), body, status);
