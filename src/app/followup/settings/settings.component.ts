@@ -28,9 +28,9 @@ import { ProfileService } from '../../core/services/profile.service';
 import { SettingsService } from '../../core/services/settings.service';
 import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
 import { errorText } from '../../core/utils/error-text';
+import { shippedLanguage } from '../../core/utils/shipped-languages';
 import { AppVersionComponent } from '../../shell/app-version/app-version.component';
 import { BaseComponent } from '../../shell/base/base.component';
-import { shippedLanguage } from '../../shell/root/interface-language';
 
 /**
  * Where a language change resumes on Retry: "profile" saves the user's language on the server again;
