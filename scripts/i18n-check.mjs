@@ -4,6 +4,11 @@
 /** Texts that stay as they are in every language: names and codes. */
 export const SAME_IN_EVERY_LANGUAGE = ['OK', 'ZAV', 'ZAV QMS', 'eGuides'];
 
+/** Names a language spells as English does. */
+export const SAME_IN_LANGUAGE = {
+  de: ['April', 'August', 'September', 'November'],
+};
+
 /** Languages whose file holds every key of en.json. */
 export const FULL_LANGUAGES = ['ar', 'de', 'es', 'fr', 'it', 'pl', 'pt-br'];
 
@@ -43,11 +48,12 @@ export function markup(text) {
 }
 
 /** Whether a translated text is still the English one, where the English text has words to translate. */
-export function leftInEnglish(text, english) {
+export function leftInEnglish(text, english, language = '') {
   if (text.trim() !== english.trim()) return false;
   const words = english.replace(/\{\{[^}]*\}\}/g, '').replace(/<[^<>]*>/g, '');
   if (!/\p{L}/u.test(words)) return false;
-  return !SAME_IN_EVERY_LANGUAGE.includes(english.trim());
+  const same = [...SAME_IN_EVERY_LANGUAGE, ...(SAME_IN_LANGUAGE[language] ?? [])];
+  return !same.includes(english.trim());
 }
 
 const sameList = (a, b) => a.length === b.length && a.every((item, index) => item === b[index]);
@@ -57,7 +63,7 @@ const sameList = (a, b) => a.length === b.length && a.every((item, index) => ite
  * missing, extra (keys en.json has not), invalid (not a text), empty, english (left in English),
  * placeholders and markup (differing from the English text's).
  */
-export function compareWithEnglish(englishTree, languageTree) {
+export function compareWithEnglish(englishTree, languageTree, language = '') {
   const english = flatten(englishTree).texts;
   const { texts, invalid } = flatten(languageTree);
   const report = { missing: [], extra: [], invalid, empty: [], english: [], placeholders: [], markup: [] };
@@ -68,7 +74,7 @@ export function compareWithEnglish(englishTree, languageTree) {
       continue;
     }
     if (!text.trim()) report.empty.push(key);
-    else if (leftInEnglish(text, englishText)) report.english.push(key);
+    else if (leftInEnglish(text, englishText, language)) report.english.push(key);
     if (!sameList(placeholders(text), placeholders(englishText))) report.placeholders.push(key);
     if (!sameList(markup(text), markup(englishText))) report.markup.push(key);
   }
@@ -77,8 +83,8 @@ export function compareWithEnglish(englishTree, languageTree) {
 }
 
 /** The keys to translate (missing or left in English) with their English texts, in en.json's order. */
-export function toTranslate(englishTree, languageTree) {
-  const report = compareWithEnglish(englishTree, languageTree);
+export function toTranslate(englishTree, languageTree, language = '') {
+  const report = compareWithEnglish(englishTree, languageTree, language);
   const wanted = new Set([...report.missing, ...report.english]);
   const english = flatten(englishTree).texts;
   return [...english].filter(([key]) => wanted.has(key));

@@ -18,8 +18,8 @@ let open = 0;
 
 for (const language of languages.length ? languages : FULL_LANGUAGES) {
   const file = read(language);
-  const wanted = toTranslate(english, file);
-  const { extra, empty, invalid, placeholders, markup } = compareWithEnglish(english, file);
+  const wanted = toTranslate(english, file, language);
+  const { extra, empty, invalid, placeholders, markup } = compareWithEnglish(english, file, language);
   open += wanted.length + empty.length + invalid.length + placeholders.length + markup.length;
   if (asJson) {
     console.log(JSON.stringify({ [language]: unflatten(wanted) }, null, 2));

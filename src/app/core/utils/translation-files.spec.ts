@@ -44,7 +44,7 @@ describe('translation files', () => {
   });
 
   describe.each(FULL_LANGUAGES)('%s', (language) => {
-    const report = compareWithEnglish(en, FILES[language]);
+    const report = compareWithEnglish(en, FILES[language], language);
 
     it('has every key of en.json and no other', () => {
       expect(report.missing).toEqual([]);
@@ -66,7 +66,7 @@ describe('translation files', () => {
   it('holds only the log-in button in the Swedish file, translated', () => {
     const texts = flatten(sv).texts;
     expect([...texts.keys()]).toEqual(LOGIN_ONLY_KEYS);
-    const report = compareWithEnglish(en, sv);
+    const report = compareWithEnglish(en, sv, 'sv');
     expect(report.english).toEqual([]);
     expect(report.empty).toEqual([]);
   });
@@ -105,6 +105,11 @@ describe('translation checks', () => {
     ['Versión:', 'Version:', false],
   ])('counts "%s" for "%s" as left in English: %s', (text, source, expected) => {
     expect(leftInEnglish(text, source)).toBe(expected);
+  });
+
+  it('lets a language keep a name it spells as English does, and only that language', () => {
+    expect(leftInEnglish('August', 'August', 'de')).toBe(false);
+    expect(leftInEnglish('August', 'August', 'pl')).toBe(true);
   });
 
   it('reads "{{ num }}" and "{{num}}" as the same placeholder', () => {
