@@ -2,7 +2,7 @@ import { APIRequestContext, Page, expect, test } from '@playwright/test';
 
 import { MIRRORED_IN_RTL } from '../src/app/core/utils/text-direction';
 import { SHOTS } from './support/shots';
-import { apiLogin, resetServer, walkthroughSeen } from './support/stored-login';
+import { apiLogin, resetServer, storeLogin, walkthroughSeen } from './support/stored-login';
 
 // The interface in Arabic, from an Arabic browser, at phone width: everything reads right to left.
 
@@ -13,7 +13,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 /** Gives the demo auditor Arabic as its own language, as a profile save would. */
-async function arabicAuditor(request: APIRequestContext): Promise<void> {
+async function arabicAuditor(request: APIRequestContext): Promise<Awaited<ReturnType<typeof apiLogin>>> {
   const login = await apiLogin(request);
   const auditor = login.user['auditor'] as { id: number };
   const reply = await request.put(`/api/v2/auditor/${auditor.id}/`, {
@@ -21,6 +21,7 @@ async function arabicAuditor(request: APIRequestContext): Promise<void> {
     data: { language: 'ar' },
   });
   expect(reply.ok()).toBe(true);
+  return apiLogin(request);
 }
 
 async function expectRightToLeft(page: Page): Promise<void> {
@@ -78,6 +79,9 @@ test('log-in, audit select, side menu and a dialog in Arabic read right to left'
   await expectRightToLeft(page);
   await shot(page, 'login-ar-phone');
 
+  // Typed Latin text keeps its own order in the right-to-left field.
+  await page.getByLabel('اسم المستخدم').fill('alex.auditor@example.test');
+  await shot(page, 'login-typed-ar-phone');
   await page.getByLabel('اسم المستخدم').fill('auditor');
   await page.getByLabel('كلمة المرور').fill('audit123');
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
@@ -108,4 +112,30 @@ test('log-in, audit select, side menu and a dialog in Arabic read right to left'
   await page.screenshot({ path: `${SHOTS}/logout-dialog-ar-phone.png`, animations: 'disabled' });
   await dialog.getByRole('button', { name: 'إلغاء' }).click();
   await expect(dialog).toBeHidden();
+});
+
+test('the follow-up screens in Arabic read right to left without sideways scrolling', async ({ page, request }) => {
+  await storeLogin(page, await arabicAuditor(request));
+  await page.goto('/loading');
+  await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
+  for (const [path, name, screen] of [
+    ['/settings', 'settings', 'zav-settings'],
+    ['/calendar', 'calendar', 'zav-calendar'],
+    ['/profile', 'profile', 'zav-profile'],
+    ['/about-app', 'about', 'zav-about-app'],
+    ['/qip', 'issues', 'zav-issue-list'],
+    ['/qip/301', 'issue-detail', 'zav-issue-detail'],
+    ['/channels', 'channels', 'zav-channel-list'],
+    ['/channels/401/messages', 'messages', 'zav-message-list .message'],
+  ] as const) {
+    await page.evaluate((address) => {
+      history.pushState(null, '', address);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+    await expect(page.locator(screen).first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expectRightToLeft(page);
+    await expectPointingIconsMirrored(page, 0);
+    await shot(page, `${name}-ar-phone`);
+  }
 });
