@@ -24,3 +24,4 @@ export function compareWithEnglish(englishTree: unknown, languageTree: unknown, 
 export function toTranslate(englishTree: unknown, languageTree: unknown, language?: string): [string, string][];
 export function unflatten(entries: Iterable<[string, string]>): TextTree;
 export function mergeTexts(englishTree: unknown, languageTree: unknown, additions: unknown): TextTree;
+export function notInEnglish(englishTree: unknown, additions: unknown): string[];

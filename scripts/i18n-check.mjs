@@ -103,14 +103,22 @@ export function unflatten(entries) {
 }
 
 /**
- * A language file's tree with new texts added (or replacing old ones), in en.json's key order;
- * keys en.json has not come last, in their own order, so nothing is lost.
+ * A language file's tree with new texts added (or replacing old ones), in en.json's key order. Texts
+ * for keys en.json has not (yet) are left out; keys the file already had beyond en.json's come last,
+ * in their own order, so nothing is lost.
  */
 export function mergeTexts(englishTree, languageTree, additions) {
+  const english = flatten(englishTree).texts;
   const texts = flatten(languageTree).texts;
-  for (const [key, text] of flatten(additions).texts) texts.set(key, text);
+  for (const [key, text] of flatten(additions).texts) if (english.has(key)) texts.set(key, text);
   const ordered = [];
-  for (const key of flatten(englishTree).texts.keys()) if (texts.has(key)) ordered.push([key, texts.get(key)]);
-  for (const [key, text] of texts) if (!ordered.some(([known]) => known === key)) ordered.push([key, text]);
+  for (const key of english.keys()) if (texts.has(key)) ordered.push([key, texts.get(key)]);
+  for (const [key, text] of texts) if (!english.has(key)) ordered.push([key, text]);
   return unflatten(ordered);
+}
+
+/** The keys of a set of texts that en.json has not (yet). */
+export function notInEnglish(englishTree, additions) {
+  const english = flatten(englishTree).texts;
+  return [...flatten(additions).texts.keys()].filter((key) => !english.has(key));
 }

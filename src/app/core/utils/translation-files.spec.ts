@@ -116,8 +116,8 @@ describe('translation checks', () => {
     expect(placeholders('{{ num }} of {{total}}')).toEqual(placeholders('{{total}}: {{num}}'));
   });
 
-  it("adds new texts to a file in en.json's order and keeps keys en.json has not", () => {
-    const merged = mergeTexts(english, { b: { d: 'OK' }, old: 'kept' }, { a: 'Ajouter {{issue_label}}' });
+  it("adds new texts to a file in en.json's order, keeps the file's own keys and leaves out texts en.json has no key for", () => {
+    const merged = mergeTexts(english, { b: { d: 'OK' }, old: 'kept' }, { a: 'Ajouter {{issue_label}}', later: 'plus tard' });
     expect(JSON.stringify(merged)).toBe(JSON.stringify({ a: 'Ajouter {{issue_label}}', b: { d: 'OK' }, old: 'kept' }));
   });
 });
