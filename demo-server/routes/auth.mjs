@@ -1,12 +1,13 @@
 // Log-in, token log-in and the token check.
 import express from 'express';
 import {
-  readFixture, issueToken, userForToken, tokenFromRequest, requireToken, badRequest, blank,
+  readFixture, appState, issueToken, userForToken, tokenFromRequest, requireToken, badRequest, blank,
 } from './common.mjs';
 
-const accounts = readFixture('users.json');
+export const demoLogins = readFixture('users.json').map(({ username, password, note }) => ({ username, password, note }));
 
-export const demoLogins = accounts.map(({ username, password, note }) => ({ username, password, note }));
+/** The accounts as the server holds them now: profile saves change them, a reset with state restores them. */
+const accountsOf = (req) => appState(req, 'accounts', () => readFixture('users.json'));
 
 function loginReply(req, account, token) {
   return {
@@ -27,7 +28,7 @@ export default function authRoutes() {
     if (blank(password)) errors.password = ['This field may not be blank.'];
     if (Object.keys(errors).length) return badRequest(res, errors);
 
-    const account = accounts.find((a) => a.username === username);
+    const account = accountsOf(req).find((a) => a.username === username);
     if (account?.captcha_required) {
       if (blank(captcha)) return badRequest(res, { captcha: ['Please complete the captcha.'] });
       if (captcha === 'invalid') return badRequest(res, { captcha: ['The captcha answer is not valid. Please try again.'] });
@@ -50,10 +51,10 @@ export default function authRoutes() {
   r.post('/api/v2/token-login/', (req, res) => {
     const token = req.body?.token;
     if (blank(token)) return badRequest(res, { token: ['This field may not be blank.'] });
-    const linked = accounts.find((a) => a.link_token && a.link_token === token);
+    const linked = accountsOf(req).find((a) => a.link_token && a.link_token === token);
     if (linked) return res.json(loginReply(req, linked, issueToken(req.app, linked.user)));
     const user = userForToken(req.app, token);
-    const account = user && accounts.find((a) => a.user.id === user.id);
+    const account = user && accountsOf(req).find((a) => a.user.id === user.id);
     if (!account) return res.status(401).json({ detail: 'Invalid token.' });
     res.json(loginReply(req, account, token));
   });

@@ -49,6 +49,18 @@ test('the auditor save changes the avatar of the caller only and checks the avat
   assert.equal((await srv.call('PUT', '/api/v2/auditor/13/', { token, body: { ...me, id: 13 } })).status, 403);
 });
 
+test('a profile save lasts until a reset with state, which restores the fixture account', async () => {
+  const first = await srv.call('POST', '/api/v2/login/', { body: { username: 'auditor', password: 'audit123' } });
+  const me = first.body.user.auditor;
+  assert.equal((await srv.call('PUT', `/api/v2/auditor/${me.id}/`, { token: first.body.token, body: { language: 'ar' } })).status, 200);
+  const again = await srv.call('POST', '/api/v2/login/', { body: { username: 'auditor', password: 'audit123' } });
+  assert.equal(again.body.user.auditor.language, 'ar');
+  assert.equal((await srv.call('POST', '/__control/reset', { body: { state: true } })).status, 200);
+  const fresh = await srv.call('POST', '/api/v2/login/', { body: { username: 'auditor', password: 'audit123' } });
+  assert.equal(fresh.body.user.auditor.language, me.language);
+  token = fresh.body.token;
+});
+
 test('analytics entries need a known model and a record id', async () => {
   assert.equal((await srv.call('POST', '/api/v2/analytics/', { token, body: { model_name: 'information', model_object_id: 3 } })).status, 201);
   for (const bad of [{ model_name: 'informations', model_object_id: 3 }, { model_name: 'information' }, { model_name: 'information', model_object_id: '3' }]) {
