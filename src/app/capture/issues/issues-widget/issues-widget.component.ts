@@ -1,0 +1,140 @@
+import { AsyncPipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, output, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatIconModule } from '@angular/material/icon';
+import { TranslatePipe } from '@ngx-translate/core';
+import { type Observable, catchError, of, switchMap } from 'rxjs';
+
+import type { Audit, Observation, SubObservation } from '../../../core/models/audit';
+import type { AuditForm } from '../../../core/models/audit-form';
+import type { CommonIssue, Issue } from '../../../core/models/issue';
+import { AuditFormService } from '../../../core/services/audit-form.service';
+import { AuditService } from '../../../core/services/audit.service';
+import { QipService } from '../../../core/services/qip.service';
+import { BaseComponent } from '../../../shell/base/base.component';
+import type { AuditFormSchema, SubForm } from '../../engine/schema';
+import { IssuesDialogComponent } from '../issues-dialog/issues-dialog.component';
+import { IssuesDialogData } from '../issues-dialog/issues-dialog-data';
+
+/** The common issues of a sub-form; a whole schema (it has sub-forms) asks for the form's own. */
+export function subFormOf(schema: AuditFormSchema | SubForm | null | undefined): SubForm | null {
+  return schema && !('sub_forms' in schema) ? schema : null;
+}
+
+@Component({
+  selector: 'zav-issues-widget',
+  imports: [AsyncPipe, MatButtonModule, MatIconModule, TranslatePipe],
+  templateUrl: './issues-widget.component.html',
+  styleUrl: './issues-widget.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IssuesWidgetComponent extends BaseComponent implements OnInit {
+  private readonly auditFormService = inject(AuditFormService);
+  private readonly auditService = inject(AuditService);
+  private readonly qipService = inject(QipService);
+  private readonly dialog = inject(MatDialog);
+
+  readonly observation = input.required<Observation | SubObservation>();
+  readonly audit = input.required<Audit>();
+  readonly subForm = input<AuditFormSchema | SubForm | null>(null);
+  readonly errors = input<(Record<string, unknown> | null)[] | null>(null);
+  readonly dialogClosed = output<void>();
+
+  readonly auditForm = signal<AuditForm | null>(null);
+  readonly commonIssues = signal<string[]>([]);
+  readonly issue_label = signal<Observable<string>>(of(''));
+  readonly issue_label_plural = signal<Observable<string>>(of(''));
+  /** Bumped when the dialog closes: the record's issue list was edited in place. */
+  private readonly revision = signal(0);
+
+  readonly hidden = computed(() => this.auditForm()?.config?.backend_only_qip === true);
+  readonly showAddButton = computed(() => this.auditForm()?.config?.question_only_qip !== true);
+
+  ngOnInit(): void {
+    const formId = this.audit().auditFormId;
+    this.subscriptions.push(
+      this.auditFormService
+        .getAuditForm(formId)
+        .pipe(switchMap((form) => this.qipService.getCommonIssueComments(form, subFormOf(this.subForm()))))
+        .subscribe({
+          next: (comments) => this.commonIssues.set(comments),
+          error: (error: unknown) => this.logger.debug('No common issues for the widget', error),
+        }),
+      this.auditFormService.getAuditForm(formId).subscribe({
+        next: (form) => {
+          this.auditForm.set(form);
+          this.issue_label.set(this.auditService.getIssueLabel(form));
+          this.issue_label_plural.set(this.auditService.getIssueLabel(form, true));
+        },
+        error: (error: unknown) => this.logger.debug('Issue widget form not found', error),
+      }),
+    );
+  }
+
+  private issues(): Issue[] {
+    this.revision();
+    return this.observation().issues ?? [];
+  }
+
+  isCommonIssue(issue: Issue): boolean {
+    return this.commonIssues().includes(issue.comment);
+  }
+
+  numCommonIssues(): number {
+    return this.issues().filter((i) => this.isCommonIssue(i)).length;
+  }
+
+  numCustomIssues(): number {
+    return this.issues().filter((i) => !this.isCommonIssue(i)).length;
+  }
+
+  showIssuesDialog(): void {
+    this.getIssues();
+  }
+
+  reviewIssuesDialog(): void {
+    this.getIssues(false, true);
+  }
+
+  getIssues(showNewIssueButton = true, hideUnselectedCommonIssues = false): void {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const observation = this.observation();
+    observation.issues ??= [];
+    this.subscriptions.push(
+      this.auditFormService
+        .getAuditForm(this.audit().auditFormId)
+        .pipe(
+          switchMap((form) =>
+            // Common issues that were never downloaded count as none; the dialog still opens.
+            this.qipService.getCommonIssues(form, subFormOf(this.subForm())).pipe(catchError(() => of<CommonIssue[]>([]))),
+          ),
+        )
+        .subscribe({
+          next: (commonIssues) => {
+            const config = this.auditForm()?.config;
+            const data = new IssuesDialogData(
+              observation.issues,
+              this.audit(),
+              commonIssues,
+              null,
+              this.errors(),
+              showNewIssueButton,
+              hideUnselectedCommonIssues,
+              this.issue_label(),
+              this.issue_label_plural(),
+              config?.default_due_date_days,
+            );
+            const ref = this.dialog.open(IssuesDialogComponent, { height: '90%', data });
+            this.subscriptions.push(
+              ref.afterClosed().subscribe(() => {
+                this.revision.update((r) => r + 1);
+                this.dialogClosed.emit();
+              }),
+            );
+          },
+          error: (error: unknown) => this.logger.warn('The issues dialog could not open', error),
+        }),
+    );
+  }
+}
