@@ -28,6 +28,7 @@ import {
   catchError,
   combineLatest,
   debounceTime,
+  distinctUntilChanged,
   defer,
   filter,
   first,
@@ -72,7 +73,7 @@ import {
   toAllAnswers,
 } from '../engine/layout';
 import { buildHardcodedData, buildSetValuePlaceholders } from '../engine/placeholders';
-import { type FieldState, reconcile } from '../engine/reconcile';
+import { type FieldState, reconcile, sameAnswer } from '../engine/reconcile';
 import type { AuditFormSchema, FormField, RelatedDataSource, SubForm } from '../engine/schema';
 import { type FieldHandle, ObservationFieldRegistry } from '../field-state';
 import { applyAnswerWrites, formGroupPort } from '../form-group-port';
@@ -494,7 +495,12 @@ export class ObservationComponent extends BaseComponent implements OnInit, Obser
       const watched = entry.source.matching_fields.filter((name) => this.form.controls[name]);
       if (!watched.length) return;
       const changes = merge(
-        ...watched.map((name) => this.form.controls[name].valueChanges.pipe(map((value) => ({ name, value })))),
+        ...watched.map((name) =>
+          this.form.controls[name].valueChanges.pipe(
+            distinctUntilChanged(sameAnswer),
+            map((value) => ({ name, value })),
+          ),
+        ),
       );
       const sub = changes
         .pipe(
@@ -728,9 +734,10 @@ export class ObservationComponent extends BaseComponent implements OnInit, Obser
     return defer(() => {
       this.refreshValidators();
       if (!this.skipsChecks()) {
+        // With events, so that a server check that is still running reports its end.
         for (const control of Object.values(this.form.controls)) {
           control.markAsTouched();
-          control.updateValueAndValidity({ onlySelf: true, emitEvent: false });
+          control.updateValueAndValidity({ onlySelf: true });
         }
         this.form.updateValueAndValidity({ emitEvent: false });
         this.revision.update((r) => r + 1);
@@ -843,7 +850,9 @@ export class ObservationComponent extends BaseComponent implements OnInit, Obser
       opens.push(true);
     }
     const scroll = (): void => {
-      const el = this.host.nativeElement.querySelector<HTMLElement>(`[data-field-name="${CSS.escape(field.field_name)}"]`);
+      const el = [...this.host.nativeElement.querySelectorAll<HTMLElement>('[data-field-name]')].find(
+        (e) => e.getAttribute('data-field-name') === field.field_name,
+      );
       if (el && typeof el.scrollIntoView === 'function') el.scrollIntoView({ behavior: 'smooth', block: 'center' });
     };
     if (!opens.length) scroll();
