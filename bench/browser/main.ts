@@ -1,0 +1,149 @@
+// Benchmark page: the observation form on a seeded form of ?fields=N fields, with the
+// stores it reads replaced by in-memory data. Built only by `ng build --configuration bench`
+// for bench/run.mjs; it is not part of the app.
+
+import { provideHttpClient } from '@angular/common/http';
+import { ApplicationRef, ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal, viewChild } from '@angular/core';
+import { provideNoopAnimations } from '@angular/platform-browser/animations';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideTranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+
+import { LOG_LEVEL, LogLevel } from '../../src/app/core/logger.service';
+import { Audit, AuditSession, type Observation } from '../../src/app/core/models/audit';
+import type { AuditForm } from '../../src/app/core/models/audit-form';
+import { Settings } from '../../src/app/core/models/institution';
+import { AccountService } from '../../src/app/core/services/account.service';
+import { AuditFormService } from '../../src/app/core/services/audit-form.service';
+import { InstitutionService } from '../../src/app/core/services/institution.service';
+import { QipService } from '../../src/app/core/services/qip.service';
+import { SettingsService } from '../../src/app/core/services/settings.service';
+import { ObservationComponent } from '../../src/app/capture/observation/observation.component';
+import type { FormField } from '../../src/app/capture/engine/schema';
+import { generateForm } from '../form-generator';
+
+const fieldCount = Number(new URLSearchParams(location.search).get('fields') ?? '225');
+const generated = generateForm(fieldCount);
+const schema = generated.schema;
+
+/** Top-level choice fields that other fields' rules watch: the answers worth changing. */
+function drivers(): { name: string; values: unknown[] }[] {
+  const watched = new Set<string>();
+  const visit = (rule: unknown): void => {
+    if (!rule || typeof rule !== 'object') return;
+    const r = rule as { field_name?: unknown; fields?: unknown[] };
+    if (typeof r.field_name === 'string') watched.add(r.field_name);
+    else visit(r.field_name);
+    for (const f of r.fields ?? []) visit(f);
+  };
+  for (const f of [...schema.fields, ...schema.sub_forms.flatMap((s) => s.fields)]) for (const rule of f.conditions) visit(rule);
+  return schema.fields
+    .filter((f: FormField) => watched.has(f.field_name) && f.choices.length >= 2 && f.widget.endsWith('.Select'))
+    .map((f) => ({ name: f.field_name, values: f.choices.slice(0, 2).map((c) => c.value) }));
+}
+
+const WARD = { id: 3, name: 'Ward', department: 2, rooms: [] };
+const form = {
+  id: schema.id,
+  name: 'Bench',
+  auditors: [],
+  observation_model: 'audit_builder.models.CustomObservation',
+  config: { form_layout: 'accordion', enable_qip: false },
+} as unknown as AuditForm;
+const audit = new Audit(1, schema.id, WARD.id, 1, new AuditSession(new Date()));
+audit.auditSession.observations = generated.savedObservations as Observation[];
+
+/** Time spent in the form's rule runs (evaluation, writes and field updates), summed. */
+const timing = { rules: 0, runs: 0 };
+const proto = ObservationComponent.prototype as unknown as { runRules: () => void };
+const runRules = proto.runRules;
+proto.runRules = function (this: unknown): void {
+  const t0 = performance.now();
+  runRules.call(this);
+  timing.rules += performance.now() - t0;
+  timing.runs++;
+};
+
+@Component({
+  selector: 'zav-bench-page',
+  imports: [ObservationComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (show()) {
+      <zav-observation
+        [audit]="audit"
+        [auditForm]="form"
+        [schema]="schema"
+        [auditFormSchema]="schema"
+        [observation]="observation"
+      />
+    }
+  `,
+})
+class BenchPageComponent {
+  readonly show = signal(false);
+  readonly observationForm = viewChild(ObservationComponent);
+  readonly audit = audit;
+  readonly form = form;
+  readonly schema = schema;
+  readonly observation: Observation = { ward: WARD.id, date: new Date(), issues: [], answer_comments: [], valid: true };
+}
+
+function selectOf(name: string): HTMLSelectElement | null {
+  const host = [...document.querySelectorAll('[data-field-name]')].find((e) => e.getAttribute('data-field-name') === name);
+  return host?.querySelector('select') ?? null;
+}
+
+const t0 = performance.now();
+bootstrapApplication(BenchPageComponent, {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideHttpClient(),
+    provideNoopAnimations(),
+    provideTranslateService({ fallbackLang: 'en' }),
+    { provide: LOG_LEVEL, useValue: LogLevel.Off },
+    { provide: AccountService, useValue: { currentUser$: of(null) } },
+    { provide: InstitutionService, useValue: { getWardData: () => of([{ id: 1 }, { id: 2 }, WARD]) } },
+    { provide: SettingsService, useValue: { readSettings: () => of(new Settings()) } },
+    { provide: AuditFormService, useValue: { getAuditForm: () => of(form) } },
+    { provide: QipService, useValue: { getCommonIssueComments: () => of([]), getCommonIssues: () => of([]) } },
+  ],
+}).then(async (ref) => {
+  const page = ref.components[0].instance as BenchPageComponent;
+  const bootMs = performance.now() - t0;
+  const t1 = performance.now();
+  const appRef = ref.injector.get(ApplicationRef);
+  page.show.set(true);
+  await appRef.whenStable();
+  // Every headed section open: the worst case of what a change has to refresh on screen.
+  const observation = page.observationForm();
+  for (const section of observation?.groupedFields() ?? []) if (section.heading) observation?.setSectionOpen(section, true);
+  await appRef.whenStable();
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  (window as unknown as { __bench: unknown }).__bench = {
+    fieldCount: generated.fieldCount,
+    shownFields: document.querySelectorAll('[data-field-name]').length,
+    bootMs,
+    firstRenderMs: performance.now() - t1,
+    drivers: drivers(),
+    timing,
+    /** Runs change detection now and forces style and layout: the work of a change, short of paint. */
+    settle(): void {
+      appRef.tick();
+      void document.body.offsetHeight;
+    },
+    canInput(name: string): boolean {
+      return !!selectOf(name);
+    },
+    /** Changes one answer as the user would: through the field's own select element. */
+    input(name: string, value: unknown): boolean {
+      const select = selectOf(name);
+      if (!select) return false;
+      const index = [...select.options].findIndex((o) => o.value.endsWith(`: ${String(value)}`) || o.value === String(value));
+      if (index < 0) return false;
+      select.selectedIndex = index;
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+      return true;
+    },
+  };
+});
