@@ -24,16 +24,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import {
   EMPTY,
   Observable,
-  Subject,
   catchError,
   combineLatest,
   debounceTime,
+  defaultIfEmpty,
   distinctUntilChanged,
   defer,
   filter,
   first,
   forkJoin,
-  from,
   isObservable,
   map,
   merge,
@@ -867,9 +866,11 @@ export class ObservationComponent extends BaseComponent implements OnInit, Obser
   }
 
   getCommentPhotos(): Observable<unknown> {
+    // A write that ends without a value still counts as done, so the save goes on to report.
     const writes = this.fieldComponents()
       .map((h) => h.updateCommentFiles())
-      .filter((r): r is Observable<unknown> => isObservable(r));
+      .filter((r): r is Observable<unknown> => isObservable(r))
+      .map((w) => w.pipe(defaultIfEmpty(true)));
     return writes.length ? forkJoin(writes) : of([]);
   }
 
