@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input, output, signal, viewChild } from '@angular/core';
 import { FormControl, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { TextFieldModule } from '@angular/cdk/text-field';
@@ -55,6 +56,7 @@ export type QipFieldPart = 'room' | 'handler' | 'send_email' | 'recommendation' 
 @Component({
   selector: 'zav-issue',
   imports: [
+    NgTemplateOutlet,
     FormsModule,
     ReactiveFormsModule,
     TextFieldModule,
@@ -166,6 +168,11 @@ export class IssueComponent extends BaseComponent implements OnInit {
   readonly roomName = (value: Room | string | null): string => (typeof value === 'string' ? value : (value?.name ?? ''));
   readonly handlerName = (value: IssueHandler | string | null): string =>
     typeof value === 'string' ? value : (value?.name ?? '');
+
+  readonly textParts = [
+    { key: 'recommendation', label: 'qip.recommendation' },
+    { key: 'actiontaken', label: 'qip.action-taken' },
+  ] as const;
 
   has(part: QipFieldPart): boolean {
     return this.qip_fields().includes(part);
