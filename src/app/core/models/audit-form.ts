@@ -102,5 +102,12 @@ export type SchemaField<S extends StoredSchema> =
   | S['fields'][number]
   | SchemaSubForm<S>['fields'][number];
 
+/** The label of the field's choice whose value equals the answer (same type), else the answer itself. */
+export function choiceLabelOrAnswer(field: StoredField, answer: unknown): unknown {
+  if (answer === null || answer === undefined || !field.choices?.length) return answer;
+  const choice = field.choices.find((c) => c.value === answer);
+  return choice ? choice.label : answer;
+}
+
 /** A field with the sub-form that holds it, null for a top-level field. */
 export type FieldSubform<S extends StoredSchema> = [SchemaField<S>, SchemaSubForm<S> | null];

@@ -5,6 +5,7 @@ import { LoggerService } from '../logger.service';
 import {
   AuditForm,
   FieldSubform,
+  choiceLabelOrAnswer,
   SchemaField,
   StoredField,
   StoredSchema,
@@ -30,9 +31,7 @@ export class AuditFormService {
 
   /** The label of the choice whose value equals the answer (same type), else the answer itself. */
   static getFieldAnswer(field: StoredField, answer: unknown): unknown {
-    if (answer === null || answer === undefined || !field.choices?.length) return answer;
-    const choice = field.choices.find((c) => c.value === answer);
-    return choice ? choice.label : answer;
+    return choiceLabelOrAnswer(field, answer);
   }
 
   /**
