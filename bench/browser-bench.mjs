@@ -12,7 +12,7 @@ import { chromium } from '@playwright/test';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const quick = process.argv.includes('--quick');
-const SIZES = [225, 450, 900];
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [225, 450, 900];
 const CHANGES = 50;
 const WARMUP = quick ? 3 : 10;
 const RATES = [1, 4];

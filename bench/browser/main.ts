@@ -90,8 +90,8 @@ class BenchPageComponent {
 }
 
 function selectOf(name: string): HTMLSelectElement | null {
-  const host = [...document.querySelectorAll('[data-field-name]')].find((e) => e.getAttribute('data-field-name') === name);
-  return host?.querySelector('select') ?? null;
+  // Generated field names are plain words, safe inside the attribute selector.
+  return document.querySelector<HTMLSelectElement>(`[data-field-name="${name}"] select`);
 }
 
 const t0 = performance.now();

@@ -75,7 +75,7 @@ import { buildHardcodedData, buildSetValuePlaceholders } from '../engine/placeho
 import { type FieldState, reconcile, sameAnswer } from '../engine/reconcile';
 import type { AuditFormSchema, FormField, RelatedDataSource, SubForm } from '../engine/schema';
 import { type FieldHandle, ObservationFieldRegistry } from '../field-state';
-import { applyAnswerWrites, formGroupPort } from '../form-group-port';
+import { formGroupPort } from '../form-group-port';
 import { IssuesWidgetComponent } from '../issues/issues-widget/issues-widget.component';
 import { buildFieldValidators, buildValidators, requiredValidator } from '../validators/field-validators';
 import { WrappedFieldComponent } from './wrapped-field-stand-in.component';
@@ -414,7 +414,13 @@ export class ObservationComponent extends BaseComponent implements OnInit, Obser
           form.observation_model === CUSTOM_OBSERVATION_MODEL ? (form.config?.auto_cycle_field ?? null) : null,
         hideOptionalFields: this.hideOptionalFields(),
       });
-      applyAnswerWrites(this.form, result.writes);
+      if (result.writes.length) {
+        // Each control alone, then the group once: a write costs one control, not the whole form.
+        for (const w of result.writes) {
+          this.form.controls[w.field_name]?.setValue(w.value, { emitEvent: w.emitEvent, onlySelf: true });
+        }
+        this.form.updateValueAndValidity({ emitEvent: false });
+      }
       this.states.set(result.states);
       const plain: ConditionContext = { ...this.context(), accordionAnswers: [], hardcodedData: {} };
       const required = new Map<FieldSection, boolean>();

@@ -1,0 +1,22 @@
+import { chromium } from '@playwright/test';
+import { createServer } from 'node:http';
+import { readFileSync, existsSync } from 'node:fs';
+import { join, extname } from 'node:path';
+const dir = '/work/wt/i13/dist-bench/browser';
+const server = createServer((req, res) => { let f = join(dir, new URL(req.url,'http://x').pathname); if (!existsSync(f) || f.endsWith('/')) f = join(dir,'index.html'); res.writeHead(200, {'content-type': {'.js':'text/javascript','.css':'text/css','.html':'text/html'}[extname(f)]||'application/octet-stream'}); res.end(readFileSync(f)); });
+await new Promise(r => server.listen(0, '127.0.0.1', r));
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const p = await b.newPage({ viewport: { width: 1366, height: 900 } });
+const cdp = await p.context().newCDPSession(p);
+await p.goto(`http://127.0.0.1:${server.address().port}/?fields=900`);
+await p.waitForFunction(() => window.__bench);
+await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', {interval: 100}); await cdp.send('Profiler.start');
+const t = await p.evaluate(async () => { const b = window.__bench; let n=0; const ts=[]; for (let i=0;i<40;i++){ const d=b.drivers[i%b.drivers.length]; if(!b.canInput(d.name)) continue; const t0=performance.now(); b.input(d.name, d.values[(i/ b.drivers.length|0)%2 ? 0 : 1]); b.settle(); ts.push(performance.now()-t0); await new Promise(r=>requestAnimationFrame(r)); } return ts; });
+const { profile } = await cdp.send('Profiler.stop');
+const self = new Map(); const byId = new Map(profile.nodes.map(n => [n.id, n]));
+const dt = profile.timeDeltas; const counts = new Map();
+profile.samples.forEach((id, i) => counts.set(id, (counts.get(id) ?? 0) + (dt[i] ?? 0)));
+for (const [id, us] of counts) { const n = byId.get(id); const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`; self.set(k, (self.get(k) ?? 0) + us); }
+console.log('changes', t.length, 'median', t.sort((a,b)=>a-b)[t.length>>1]);
+console.log([...self].sort((a,b)=>b[1]-a[1]).slice(0,30).map(([k,v])=>`${(v/1000).toFixed(1)}ms ${k}`).join('\n'));
+await b.close(); server.close();
