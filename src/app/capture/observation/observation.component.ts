@@ -5,7 +5,6 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
-  Signal,
   afterNextRender,
   computed,
   forwardRef,
@@ -72,9 +71,8 @@ import {
   toAllAnswers,
 } from '../engine/layout';
 import { buildHardcodedData, buildSetValuePlaceholders } from '../engine/placeholders';
-import { type FieldState, reconcile, sameAnswer } from '../engine/reconcile';
+import { type AnswerWrite, type FieldState, reconcile, sameAnswer } from '../engine/reconcile';
 import type { AuditFormSchema, FormField, RelatedDataSource, SubForm } from '../engine/schema';
-import { type FieldHandle, ObservationFieldRegistry } from '../field-state';
 import { formGroupPort } from '../form-group-port';
 import { IssuesWidgetComponent } from '../issues/issues-widget/issues-widget.component';
 import { buildFieldValidators, buildValidators, requiredValidator } from '../validators/field-validators';
@@ -140,6 +138,18 @@ export class SubformAccordionItem {
   }
 }
 
+/** What the form asks of one field component on its page. */
+export interface FieldHandle {
+  field(): FormField;
+  /** After an evaluation that changed the field's state, with the write the rules ask of it. */
+  updateField(write?: AnswerWrite | null): void;
+  updateValidators(): void;
+  clearField(): void;
+  updateFieldIssues(): void;
+  updateCommentFiles(): Observable<unknown> | void;
+  errorMessages(): readonly string[];
+}
+
 /** One row of linked-form data from the server. */
 export interface RelatedDataRow {
   observation_name: string;
@@ -184,9 +194,8 @@ export class SubformChangeError extends Error {}
   templateUrl: './observation.component.html',
   styleUrl: './observation.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: ObservationFieldRegistry, useExisting: forwardRef(() => ObservationComponent) }],
 })
-export class ObservationComponent extends BaseComponent implements OnInit, ObservationFieldRegistry {
+export class ObservationComponent extends BaseComponent implements OnInit {
   private readonly auditService = inject(AuditService);
   private readonly accountService = inject(AccountService);
   private readonly institutionService = inject(InstitutionService);
@@ -229,17 +238,17 @@ export class ObservationComponent extends BaseComponent implements OnInit, Obser
   accordionAnswers: AccordionAnswerLike[] = [];
   private settings: Settings | null = null;
 
-  private readonly states = signal<ReadonlyMap<string, FieldState>>(new Map());
-  private readonly stateSignals = new Map<string, Signal<FieldState | undefined>>();
+  /** The last evaluation's state of every field, handed to the fields on the page. */
+  readonly states = signal<ReadonlyMap<string, FieldState>>(new Map());
   private readonly sectionRequired = signal<ReadonlyMap<FieldSection, boolean>>(new Map());
   /** Bumped after every evaluation, so marks that read control states follow them. */
   readonly revision = signal(0);
-  private readonly handles: FieldHandle[] = [];
   private reconciling = false;
   readonly openSections = signal<ReadonlySet<FieldSection>>(new Set());
   private readonly everOpenedCards = new WeakSet<SubformAccordionItem>();
 
   readonly childObservations = viewChildren(ObservationComponent);
+  private readonly wrappedFields = viewChildren(WrappedFieldComponent);
   /** This form's panels in page order: headed sections, then cards. */
   readonly zavAccordions = viewChildren(MatExpansionPanel);
   readonly subFormSchema = computed(() => asSubForm(this.schema()));
@@ -306,34 +315,15 @@ export class ObservationComponent extends BaseComponent implements OnInit, Obser
   }
 
   // ---------------------------------------------------------------------------
-  // Registry of field components
+  // Field components
 
-  stateOf(fieldName: string): Signal<FieldState | undefined> {
-    let s = this.stateSignals.get(fieldName);
-    if (!s) {
-      s = computed(() => this.states().get(fieldName), { equal: sameState });
-      this.stateSignals.set(fieldName, s);
-    }
-    return s;
-  }
-
-  register(handle: FieldHandle): void {
-    if (!this.handles.includes(handle)) this.handles.push(handle);
-  }
-
-  unregister(handle: FieldHandle): void {
-    const at = this.handles.indexOf(handle);
-    if (at >= 0) this.handles.splice(at, 1);
-  }
-
-  /** The field components of this form's own questions, in schema order. */
+  /** The field components of this form's own questions (those of its cards excluded), in page order. */
   fieldComponents(): FieldHandle[] {
-    const order = new Map(this.fields.map((f, i) => [f.field_name, i]));
-    return [...this.handles].sort((a, b) => (order.get(a.fieldName) ?? 0) - (order.get(b.fieldName) ?? 0));
+    return this.wrappedFields().flatMap((w) => w.formFieldComponents() as readonly FieldHandle[]);
   }
 
   private handleOf(name: string): FieldHandle | undefined {
-    return this.handles.find((h) => h.fieldName === name);
+    return this.fieldComponents().find((h) => h.field().field_name === name);
   }
 
   // ---------------------------------------------------------------------------
@@ -400,10 +390,15 @@ export class ObservationComponent extends BaseComponent implements OnInit, Obser
     return !!config && !config.show_non_required_fields && this.settings?.showOptionalFields === false;
   }
 
-  /** One evaluation of every field of this form; the writes it asks for are applied, then each field hears of it. */
+  /**
+   * One evaluation of every field of this form. A field component on screen applies its own
+   * writes and hears of the evaluation only when its state or answer changed; the answers of
+   * questions not built yet (closed panels) are written here.
+   */
   runRules(): void {
     if (this.reconciling) return;
     this.reconciling = true;
+    const touched: { handle: FieldHandle; write: AnswerWrite | null }[] = [];
     try {
       const form = this.auditForm();
       const result = reconcile(this.fields, this.context(), {
@@ -414,14 +409,32 @@ export class ObservationComponent extends BaseComponent implements OnInit, Obser
           form.observation_model === CUSTOM_OBSERVATION_MODEL ? (form.config?.auto_cycle_field ?? null) : null,
         hideOptionalFields: this.hideOptionalFields(),
       });
-      if (result.writes.length) {
-        // Each control alone, then the group once: a write costs one control, not the whole form.
-        for (const w of result.writes) {
-          this.form.controls[w.field_name]?.setValue(w.value, { emitEvent: w.emitEvent, onlySelf: true });
+      const previous = this.states();
+      const states = new Map<string, FieldState>();
+      const changed = new Set<string>();
+      for (const [name, state] of result.states) {
+        const before = previous.get(name);
+        // An unchanged state keeps its record, so the field's input does not change.
+        if (before && sameState(before, state)) states.set(name, before);
+        else {
+          states.set(name, state);
+          changed.add(name);
         }
-        this.form.updateValueAndValidity({ emitEvent: false });
       }
-      this.states.set(result.states);
+      const handles = new Map(this.fieldComponents().map((h) => [h.field().field_name, h]));
+      const writes = new Map(result.writes.map((w) => [w.field_name, w]));
+      for (const w of result.writes) {
+        if (handles.has(w.field_name)) continue;
+        // Each control alone, then the group once: a write costs one control, not the whole form.
+        this.form.controls[w.field_name]?.setValue(w.value, { emitEvent: w.emitEvent, onlySelf: true });
+      }
+      this.states.set(states);
+      for (const [name, handle] of handles) {
+        const write = writes.get(name) ?? null;
+        if (write || changed.has(name)) touched.push({ handle, write });
+      }
+      for (const { handle, write } of touched) handle.updateField(write);
+      if (result.writes.length) this.form.updateValueAndValidity({ emitEvent: false });
       const plain: ConditionContext = { ...this.context(), accordionAnswers: [], hardcodedData: {} };
       const required = new Map<FieldSection, boolean>();
       for (const section of this.groupedFields()) {
@@ -431,7 +444,6 @@ export class ObservationComponent extends BaseComponent implements OnInit, Obser
     } finally {
       this.reconciling = false;
     }
-    for (const h of this.fieldComponents()) h.updateField();
     this.revision.update((r) => r + 1);
   }
 
@@ -829,7 +841,7 @@ export class ObservationComponent extends BaseComponent implements OnInit, Obser
       this.bringIntoView(invalid);
       this.addError(key, []);
       const control = this.form.controls[invalid.field_name];
-      const messages = this.handleOf(invalid.field_name)?.errorMessages() ?? [];
+      const messages = [...(this.handleOf(invalid.field_name)?.errorMessages() ?? [])];
       if (control.errors && messages.length) {
         for (const c of Object.values(this.form.controls)) {
           c.markAsTouched();

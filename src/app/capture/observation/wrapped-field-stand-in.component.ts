@@ -1,12 +1,12 @@
-// TEMPORARY: stands in for the wrapped field and field component until they land, so the form
-// can be built, tested and measured. It shows a label and a plain input or select per member,
-// follows the form's field state and registers like a field component. Remove on merge.
+// TEMPORARY: stands in for the wrapped field and the field component until they land, with
+// their inputs and the calls the form makes, so the form can be built, tested and measured.
+// It shows a label and a plain input or select per member. Remove on merge.
 
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, viewChildren } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 
-import { InlineFieldGroup, type AuditFormSchema, type FormField, type SubForm } from '../engine/schema';
-import { type FieldHandle, ObservationFieldRegistry } from '../field-state';
+import type { AnswerWrite, FieldState } from '../engine/reconcile';
+import { type AuditFormSchema, type FormField, InlineFieldGroup, type SubForm } from '../engine/schema';
 
 @Component({
   selector: 'zav-stand-in-field',
@@ -14,7 +14,7 @@ import { type FieldHandle, ObservationFieldRegistry } from '../field-state';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (state()?.shown !== false) {
-      <label class="stand-in-field" [class.required]="state()?.required" [attr.data-field-name]="field().field_name">
+      <label class="stand-in-field" [class.required]="state()?.required">
         <span>{{ field().label }}</span>
         @if ((state()?.choices ?? field().choices).length) {
           <select [formControl]="$any(form().controls[field().field_name])">
@@ -30,24 +30,13 @@ import { type FieldHandle, ObservationFieldRegistry } from '../field-state';
     }
   `,
 })
-export class StandInFieldComponent implements OnInit, FieldHandle {
-  private readonly registry = inject(ObservationFieldRegistry, { optional: true });
+export class StandInFieldComponent {
   readonly field = input.required<FormField>();
   readonly form = input.required<FormGroup>();
-  readonly state = computed(() => this.registry?.stateOf(this.field().field_name)());
-  fieldName = '';
+  readonly state = input<FieldState | null>(null);
 
-  constructor() {
-    inject(DestroyRef).onDestroy(() => this.registry?.unregister(this));
-  }
-
-  ngOnInit(): void {
-    this.fieldName = this.field().field_name;
-    this.registry?.register(this);
-  }
-
-  updateField(): void {
-    // state arrives through the signal
+  updateField(write?: AnswerWrite | null): void {
+    if (write) this.form().controls[write.field_name]?.setValue(write.value, { emitEvent: write.emitEvent });
   }
 
   updateValidators(): void {
@@ -77,7 +66,7 @@ export class StandInFieldComponent implements OnInit, FieldHandle {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @for (f of members(); track f.field_name) {
-      <zav-stand-in-field [field]="f" [form]="form()" />
+      <zav-stand-in-field [field]="f" [form]="form()" [state]="fieldStates()?.get(f.field_name) ?? null" />
     }
   `,
 })
@@ -94,6 +83,8 @@ export class WrappedFieldComponent {
   readonly setValuePlaceholders = input<Record<string, unknown>>({});
   readonly hardcodedData = input<Record<string, unknown>>({});
   readonly editing = input(false);
+  readonly fieldStates = input<ReadonlyMap<string, FieldState> | null>(null);
+  readonly formFieldComponents = viewChildren(StandInFieldComponent);
   readonly members = computed(() => {
     const f = this.field();
     return f instanceof InlineFieldGroup ? f.fields : [f];
