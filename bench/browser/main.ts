@@ -48,7 +48,12 @@ const form = {
   name: 'Bench',
   auditors: [],
   observation_model: 'audit_builder.models.CustomObservation',
-  config: { form_layout: 'accordion', enable_qip: false },
+  config: {
+    form_layout: 'accordion',
+    enable_qip: false,
+    qip_app_fields: ['room', 'handler', 'send_email', 'recommendation', 'actiontaken', 'duedate', 'add_photo'],
+    risk_levels: [{ value: 'high', label: 'High' }],
+  },
 } as unknown as AuditForm;
 const audit = new Audit(1, schema.id, WARD.id, 1, new AuditSession(new Date()));
 audit.auditSession.observations = generated.savedObservations as Observation[];
@@ -105,10 +110,42 @@ bootstrapApplication(BenchPageComponent, {
     { provide: AccountService, useValue: { currentUser$: of(null) } },
     { provide: InstitutionService, useValue: { getWardData: () => of([{ id: 1 }, { id: 2 }, WARD]) } },
     { provide: SettingsService, useValue: { readSettings: () => of(new Settings()) } },
-    { provide: AuditFormService, useValue: { getAuditForm: () => of(form) } },
-    { provide: QipService, useValue: { getCommonIssueComments: () => of([]), getCommonIssues: () => of([]) } },
+    {
+      provide: AuditFormService,
+      useValue: { getAuditForm: () => of(form), getFieldByName: () => of({ field_name: 'x', label: 'Question' }) },
+    },
+    {
+      provide: QipService,
+      useValue: {
+        getCommonIssueComments: () => of([]),
+        getCommonIssues: () => of([]),
+        getIssueHandlers: () => of([{ id: 1, name: 'Ann Lee' }]),
+        getIssuePhotos: () => of([]),
+        setIssuePhotos: () => of(true),
+        removeIssuePhotos: () => of(true),
+      },
+    },
   ],
 }).then(async (ref) => {
+  if (new URLSearchParams(location.search).get('view') === 'issues') {
+    // A look at the issues dialog with a few issues, for screenshots.
+    const { MatDialog } = await import('@angular/material/dialog');
+    const { IssuesDialogComponent } = await import('../../src/app/capture/issues/issues-dialog/issues-dialog.component');
+    const { IssuesDialogData } = await import('../../src/app/capture/issues/issues-dialog/issues-dialog-data');
+    const { Issue } = await import('../../src/app/core/models/issue');
+    const issues = [new Issue('Dust on the shelves', { client_key: 'ka' }), new Issue('Broken hand gel dispenser', { client_key: 'kb' })];
+    const commons = ['Door left open', 'Dust on the shelves', 'Sharps bin overfilled'].map((comment) => ({
+      comment,
+      custom_field_name: null,
+      sub_observation: null,
+      content_type: null,
+    }));
+    ref.injector.get(MatDialog).open(IssuesDialogComponent, {
+      height: '90%',
+      data: new IssuesDialogData(issues, audit, commons, null, [null, { room: { name: ['Unknown room'] } }], true, false, of('issue'), of('issues')),
+    });
+    return;
+  }
   const page = ref.components[0].instance as BenchPageComponent;
   const bootMs = performance.now() - t0;
   const t1 = performance.now();

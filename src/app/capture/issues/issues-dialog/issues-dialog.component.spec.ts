@@ -67,7 +67,7 @@ describe('IssuesDialogComponent', () => {
 
   it('shows the plural term in title case and cannot be dismissed from outside', async () => {
     await open([]);
-    expect(overlay.querySelector('h2')?.textContent).toBe('Issues');
+    expect(overlay.querySelector('.heading .title-text')?.textContent).toBe('Issues');
     expect(ref.disableClose).toBe(true);
   });
 
