@@ -289,7 +289,8 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     ])
       .pipe(first())
       .subscribe({
-        next: ([user, [institution, department, ward]]) => {
+        next: ([user, [institution, department, ward], settings]) => {
+          this.settings = settings;
           this.setValuePlaceholders = buildSetValuePlaceholders(user, ward);
           this.hardcodedData = buildHardcodedData({ institution, department, ward });
           this.init();
@@ -297,10 +298,6 @@ export class ObservationComponent extends BaseComponent implements OnInit {
         error: (error: unknown) => this.logger.error('The observation form could not start', error),
       });
     this.subscriptions.push(sub);
-    this.settingsService
-      .readSettings()
-      .pipe(take(1))
-      .subscribe({ next: (s) => (this.settings = s), error: () => (this.settings = null) });
   }
 
   init(): void {
