@@ -1,9 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { MatDialog } from '@angular/material/dialog';
+import { Subject, firstValueFrom, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Issue, IssuePhoto } from '../../../core/models/issue';
+import { CameraService } from '../../controls/camera/camera.service';
 import { EN_ISSUES, type IssueWorld, issueProviders, issueWorld, testAudit } from '../testing';
 import { IssueComponent, filterByName, photoFileProblem } from './issue.component';
 
@@ -168,6 +170,36 @@ describe('IssueComponent', () => {
     await firstValueFrom(c.updateMedia());
     expect(world.photos.get(issue.client_key as string)?.length).toBe(1);
     expect(edits).toEqual([issue]);
+  });
+
+  it.each<[string, string | null, boolean, unknown, string | null, number]>([
+    ['a recording returned by the dialog is held and reported', null, true, 'data:audio/webm;base64,AA', 'data:audio/webm;base64,AA', 1],
+    ['Cancel changes nothing', null, true, false, null, 0],
+    ['an issue with a recording asks first; No stops before the dialog', 'data:audio/webm;base64,OLD', false, 'x', 'data:audio/webm;base64,OLD', 0],
+  ])('%s', async (_, stored, confirmed, result, audio, edits) => {
+    const open = vi
+      .spyOn(TestBed.inject(MatDialog), 'open')
+      .mockReturnValue({ afterClosed: () => of(result) } as unknown as ReturnType<MatDialog['open']>);
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(confirmed);
+    const c = await mount(stored ? { audio: stored } : {});
+    const seen: Issue[] = [];
+    c.edit.subscribe((i) => seen.push(i));
+    c.openAudioDialog();
+    expect(confirm).toHaveBeenCalledTimes(stored ? 1 : 0);
+    expect(open).toHaveBeenCalledTimes(confirmed ? 1 : 0);
+    expect(c.audio()).toBe(audio);
+    expect(seen.length).toBe(edits);
+  });
+
+  it('adds each photo the camera delivers, and nothing when it delivers none', async () => {
+    const photos = new Subject<string>();
+    vi.spyOn(TestBed.inject(CameraService), 'takePhoto').mockReturnValue(photos);
+    const c = await mount();
+    c.capturePhotoClicked();
+    photos.next('data:image/jpeg;name=capture_2026-01-01.jpeg;base64,AA');
+    photos.complete();
+    expect(c.photos().map((p) => p.photo)).toEqual(['data:image/jpeg;name=capture_2026-01-01.jpeg;base64,AA']);
+    expect(c.photos()[0].issue).toBeNull();
   });
 
   it('shows nothing but the error lines and the question when the ward is missing', async () => {

@@ -23,7 +23,9 @@ import { QipService } from '../../../core/services/qip.service';
 import { getFileExtension } from '../../../core/utils/utils';
 import { BaseComponent } from '../../../shell/base/base.component';
 import type { FormField } from '../../engine/schema';
-import { AudioDialogComponent, CameraService } from './media-stand-ins';
+import { AudioDialogComponent } from '../../controls/audio-field/audio-dialog.component';
+import { CameraService } from '../../controls/camera/camera.service';
+import { CustomDatePickerComponent } from '../../controls/custom-date-picker/custom-date-picker.component';
 
 /** Photos from the device's files may be at most this large. */
 export const MAX_PHOTO_BYTES = 5242880;
@@ -68,6 +70,7 @@ export type QipFieldPart = 'room' | 'handler' | 'send_email' | 'recommendation' 
     MatSelectModule,
     MatSlideToggleModule,
     TranslatePipe,
+    CustomDatePickerComponent,
   ],
   templateUrl: './issue.component.html',
   styleUrl: './issue.component.scss',
