@@ -6,7 +6,6 @@ import { type Observable, of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 
 import { DeviceBridge } from '../../core/device/device-bridge';
-import { LOG_LEVEL, LogLevel } from '../../core/logger.service';
 import { Audit, AuditSession } from '../../core/models/audit';
 import type { AuditForm, AuditFormConfig } from '../../core/models/audit-form';
 import type { CommonIssue, Issue, IssueHandler, IssuePhoto } from '../../core/models/issue';
@@ -83,7 +82,6 @@ export function issueProviders(world: IssueWorld): Provider[] {
   const form = (): AuditForm => ({ id: 5, name: 'F', auditors: [], config: world.config, observation_model: 'x' }) as unknown as AuditForm;
   return [
     provideTranslateService({ fallbackLang: 'en' }),
-    { provide: LOG_LEVEL, useValue: LogLevel.Off },
     {
       provide: InstitutionService,
       useValue: {

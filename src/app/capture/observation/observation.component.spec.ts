@@ -7,7 +7,6 @@ import { Observable, Subject, firstValueFrom, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiService } from '../../core/api/api.service';
-import { LOG_LEVEL, LogLevel } from '../../core/logger.service';
 import { Audit, AuditSession, type Observation, type SubObservation } from '../../core/models/audit';
 import type { AuditForm, AuditFormConfig } from '../../core/models/audit-form';
 import { Settings } from '../../core/models/institution';
@@ -84,8 +83,7 @@ describe('ObservationComponent', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTranslateService({ fallbackLang: 'en' }),
-        { provide: LOG_LEVEL, useValue: LogLevel.Off },
-        { provide: AccountService, useValue: { currentUser$: of(null) } },
+            { provide: AccountService, useValue: { currentUser$: of(null) } },
         { provide: InstitutionService, useValue: { getWardData: () => of([INSTITUTION, DEPARTMENT, WARD]) } },
         { provide: SettingsService, useValue: { readSettings: () => of(new Settings()) } },
         { provide: AuditFormService, useValue: { getAuditForm: () => of(form({ enable_qip: true })) } },

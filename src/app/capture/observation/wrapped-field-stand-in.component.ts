@@ -14,19 +14,19 @@ import { type AuditFormSchema, type FormField, InlineFieldGroup, type SubForm } 
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (state()?.shown !== false) {
-      <label class="stand-in-field" [class.required]="state()?.required">
+      <div class="stand-in-field" [class.required]="state()?.required">
         <span>{{ field().label }}</span>
         @if ((state()?.choices ?? field().choices).length) {
-          <select [formControl]="$any(form().controls[field().field_name])">
+          <select [attr.aria-label]="field().label" [formControl]="$any(form().controls[field().field_name])">
             <option [ngValue]="null"></option>
             @for (c of state()?.choices ?? field().choices; track $index) {
               <option [ngValue]="c.value">{{ c.label }}</option>
             }
           </select>
         } @else {
-          <input [formControl]="$any(form().controls[field().field_name])" />
+          <input [attr.aria-label]="field().label" [formControl]="$any(form().controls[field().field_name])" />
         }
-      </label>
+      </div>
     }
   `,
 })

@@ -4,7 +4,8 @@ import { MatDialog } from '@angular/material/dialog';
 import { Subject, firstValueFrom, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { Issue, IssuePhoto } from '../../../core/models/issue';
+import { MemoryLogSink } from '../../../core/logger.service';
+import { Issue, type IssueHandler, IssuePhoto } from '../../../core/models/issue';
 import { CameraService } from '../../controls/camera/camera.service';
 import { EN_ISSUES, type IssueWorld, issueProviders, issueWorld, testAudit } from '../testing';
 import { IssueComponent, filterByName, photoFileProblem } from './issue.component';
@@ -134,6 +135,8 @@ describe('IssueComponent', () => {
   it('refuses a photo one byte too large with its size in MB, and a file of another type', async () => {
     const c = await mount();
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    await c.onPhotoPicked(null);
+    expect(TestBed.inject(MemoryLogSink).messages('error')).toContain('File is null');
     const big = new File([new Uint8Array(5242881)], 'big.jpg', { type: 'image/jpeg' });
     await c.onPhotoPicked([big] as unknown as FileList);
     expect(alert).toHaveBeenLastCalledWith(expect.stringContaining('Images can be at most 5MB in size. Selected image is 5MB.'));
@@ -210,4 +213,3 @@ describe('IssueComponent', () => {
   });
 });
 
-type IssueHandler = { id: number; name: string };

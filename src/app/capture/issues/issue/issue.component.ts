@@ -53,6 +53,8 @@ function readAsDataUrl(file: Blob): Promise<string | null> {
   });
 }
 
+let nextFormId = 0;
+
 export type QipFieldPart = 'room' | 'handler' | 'send_email' | 'recommendation' | 'actiontaken' | 'duedate' | 'add_photo';
 
 @Component({
@@ -171,6 +173,9 @@ export class IssueComponent extends BaseComponent implements OnInit {
   readonly roomName = (value: Room | string | null): string => (typeof value === 'string' ? value : (value?.name ?? ''));
   readonly handlerName = (value: IssueHandler | string | null): string =>
     typeof value === 'string' ? value : (value?.name ?? '');
+
+  /** Ties the labels to their text areas; several forms stand in one dialog. */
+  readonly uid = `zav-issue-${nextFormId++}-`;
 
   readonly textParts = [
     { key: 'recommendation', label: 'qip.recommendation' },
