@@ -1,7 +1,6 @@
 import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, output, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { type Observable, catchError, of, switchMap } from 'rxjs';
@@ -14,8 +13,7 @@ import { AuditService } from '../../../core/services/audit.service';
 import { QipService } from '../../../core/services/qip.service';
 import { BaseComponent } from '../../../shell/base/base.component';
 import type { AuditFormSchema, SubForm } from '../../engine/schema';
-import { IssuesDialogComponent } from '../issues-dialog/issues-dialog.component';
-import { IssuesDialogData } from '../issues-dialog/issues-dialog-data';
+import { IssueDialogsService } from '../issue-dialogs.service';
 
 /** The common issues of a sub-form; a whole schema (it has sub-forms) asks for the form's own. */
 export function subFormOf(schema: AuditFormSchema | SubForm | null | undefined): SubForm | null {
@@ -33,7 +31,7 @@ export class IssuesWidgetComponent extends BaseComponent implements OnInit {
   private readonly auditFormService = inject(AuditFormService);
   private readonly auditService = inject(AuditService);
   private readonly qipService = inject(QipService);
-  private readonly dialog = inject(MatDialog);
+  private readonly dialogs = inject(IssueDialogsService);
 
   readonly observation = input.required<Observation | SubObservation>();
   readonly audit = input.required<Audit>();
@@ -113,24 +111,24 @@ export class IssuesWidgetComponent extends BaseComponent implements OnInit {
         .subscribe({
           next: (commonIssues) => {
             const config = this.auditForm()?.config;
-            const data = new IssuesDialogData(
-              observation.issues,
-              this.audit(),
-              commonIssues,
-              null,
-              this.errors(),
-              showNewIssueButton,
-              hideUnselectedCommonIssues,
-              this.issue_label(),
-              this.issue_label_plural(),
-              config?.default_due_date_days,
-            );
-            const ref = this.dialog.open(IssuesDialogComponent, { height: '90%', data });
             this.subscriptions.push(
-              ref.afterClosed().subscribe(() => {
-                this.revision.update((r) => r + 1);
-                this.dialogClosed.emit();
-              }),
+              this.dialogs
+                .openIssues({
+                  issues: observation.issues,
+                  audit: this.audit(),
+                  commonIssues,
+                  field_name: null,
+                  errors: this.errors(),
+                  showNewIssueButton,
+                  hideUnselectedCommonIssues,
+                  issue_label: this.issue_label(),
+                  issue_label_plural: this.issue_label_plural(),
+                  default_due_date_days: config?.default_due_date_days,
+                })
+                .subscribe(() => {
+                  this.revision.update((r) => r + 1);
+                  this.dialogClosed.emit();
+                }),
             );
           },
           error: (error: unknown) => this.logger.warn('The issues dialog could not open', error),
