@@ -242,6 +242,10 @@ describe('ObservationComponent', () => {
       ]);
       replies.get(4)!.error(new Error('down'));
       replies.get(3)!.next([{ observation_name: 'Admission 1', fields: [{ label: 'Age', value: 81 }, { label: 'Other', value: 'x' }] }]);
+      // The failed source watches no more; the other one goes on.
+      c.form.controls['patient'].setValue('P2');
+      vi.advanceTimersByTime(1000);
+      expect(fetch.mock.calls.slice(2).map(([source]) => source.id)).toEqual([3]);
       vi.useRealTimers();
       await fixture.whenStable();
       expect(c.form.controls['age'].value).toBe(81);

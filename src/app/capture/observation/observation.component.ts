@@ -50,6 +50,7 @@ import { AuditService } from '../../core/services/audit.service';
 import { InstitutionService } from '../../core/services/institution.service';
 import { SettingsService } from '../../core/services/settings.service';
 import { CUSTOM_OBSERVATION_MODEL } from '../../core/utils/constants';
+import { errorText } from '../../core/utils/error-text';
 import { FormLayoutType } from '../../core/utils/enums';
 import { BaseComponent } from '../../shell/base/base.component';
 import { type AccordionAnswerLike, type ConditionContext, isFieldRequired, isFieldVisible } from '../engine/conditions';
@@ -521,14 +522,12 @@ export class ObservationComponent extends BaseComponent implements OnInit {
           debounceTime(1000),
           map((last) => this.relatedQuery(entry.source, last)),
           // Only the reply to the latest answers is shown.
-          switchMap((params) =>
-            this.api.fetchRelatedFormData<RelatedDataRow[]>(entry.source, params).pipe(
-              catchError((error: unknown) => {
-                this.logger.warn(`Linked-form data of source ${entry.source.id} failed`, error);
-                return EMPTY;
-              }),
-            ),
-          ),
+          switchMap((params) => this.api.fetchRelatedFormData<RelatedDataRow[]>(entry.source, params)),
+          // A failure ends this source's watch; the other sources go on.
+          catchError((error: unknown) => {
+            this.logger.warn(`Linked-form data of source ${entry.source.id} failed`, errorText(error));
+            return EMPTY;
+          }),
         )
         .subscribe((rows) => {
           const list = Array.isArray(rows) ? rows : [];
