@@ -4,7 +4,7 @@
 
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationRef, ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal, viewChild } from '@angular/core';
-import { provideNoopAnimations } from '@angular/platform-browser/animations';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
@@ -104,7 +104,7 @@ bootstrapApplication(BenchPageComponent, {
   providers: [
     provideZonelessChangeDetection(),
     provideHttpClient(),
-    provideNoopAnimations(),
+    { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
     provideTranslateService({ fallbackLang: 'en' }),
     { provide: LOG_LEVEL, useValue: LogLevel.Off },
     { provide: AccountService, useValue: { currentUser$: of(null) } },

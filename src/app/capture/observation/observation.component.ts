@@ -98,9 +98,13 @@ import {
 type Entry = Observation | SubObservation;
 type Schema = AuditFormSchema | SubForm;
 
+const makesRequired = (rule: { make_required?: boolean | null }): boolean => !!rule.make_required;
+
 /** One run of questions, with the heading field that opens it (or none). */
 export class FieldSection {
   readonly allFields: FormField[];
+  /** Members whose rules can make them required; only these need evaluating. */
+  readonly ruledFields: FormField[];
 
   constructor(
     public fields: SectionEntry[],
@@ -108,6 +112,7 @@ export class FieldSection {
     public component: ObservationComponent | null,
   ) {
     this.allFields = flattenEntries(fields);
+    this.ruledFields = this.allFields.filter((f) => f.conditions.some(makesRequired));
   }
 
   get required(): boolean {
@@ -171,6 +176,8 @@ function sameState(a: FieldState | undefined, b: FieldState | undefined): boolea
   if (a.choices.length !== b.choices.length) return false;
   return a.choices.every((c, i) => c === b.choices[i]);
 }
+
+const NO_RELATED: readonly RelatedDataEntry[] = [];
 
 /** Time for an opened panel to finish growing before its question is scrolled to. */
 const EXPAND_SETTLE_MS = 250;
@@ -436,7 +443,8 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       const plain: ConditionContext = { ...this.context(), accordionAnswers: [], hardcodedData: {} };
       const required = new Map<FieldSection, boolean>();
       for (const section of this.groupedFields()) {
-        required.set(section, section.allFields.some((f) => isFieldRequired(f, plain)));
+        if (!section.heading) continue;
+        required.set(section, section.ruledFields.some((f) => isFieldRequired(f, plain)));
       }
       this.sectionRequired.set(required);
     } finally {
@@ -463,28 +471,36 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     return this.states().get(field.field_name)?.visible ?? isFieldVisible(field, this.context());
   }
 
-  /** The field is on screen: shown by its rules and not left out as optional. */
-  isShown(field: FormField): boolean {
-    return this.states().get(field.field_name)?.shown ?? true;
-  }
-
+  /** Whether at least one shown field is visible, from the last evaluation. */
   updateVisibility(): void {
-    const ctx = this.context();
-    this.visibilityChanges.emit(this.fields.some((f) => isFieldVisible(f, ctx)));
+    const states = this.states();
+    const visible = states.size
+      ? this.fields.some((f) => states.get(f.field_name)?.visible ?? false)
+      : this.fields.some((f) => isFieldVisible(f, this.context()));
+    this.visibilityChanges.emit(visible);
   }
 
   isAccordionHeadingVisible(heading: FormField): boolean {
-    this.states();
-    return isFieldVisible(heading, this.context());
+    return this.states().get(heading.field_name)?.visible ?? isFieldVisible(heading, this.context());
   }
 
-  getAccordionHeadingError(section: FieldSection): boolean {
+  /** The error marks of the headed sections, worked out once per evaluation or save. */
+  private readonly headingErrors = computed(() => {
     this.revision();
+    const errors = this.fieldErrors();
     const touchedInvalid = (name: string): boolean => {
       const c = this.form.controls[name];
       return !!c && c.touched && c.invalid;
     };
-    return sectionErrorCount(section.allFields, touchedInvalid, this.fieldErrors()) > 0;
+    const marks = new Map<FieldSection, boolean>();
+    for (const section of this.groupedFields()) {
+      if (section.heading) marks.set(section, sectionErrorCount(section.allFields, touchedInvalid, errors) > 0);
+    }
+    return marks;
+  });
+
+  getAccordionHeadingError(section: FieldSection): boolean {
+    return this.headingErrors().get(section) ?? false;
   }
 
   setupAccordionAnswers(): void {
@@ -572,9 +588,19 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     return lines;
   }
 
-  /** The rows of linked-form sources whose first matching field is this one. */
-  relatedRowsFor(fieldName: string): RelatedDataEntry[] {
-    return this.relatedData().filter((e) => e.source.matching_fields[0] === fieldName && e.data.length);
+  /** Sources with rows, by their first matching field: the rows stand under that field. */
+  private readonly relatedByField = computed(() => {
+    const out = new Map<string, RelatedDataEntry[]>();
+    for (const e of this.relatedData()) {
+      const first = e.source.matching_fields[0];
+      if (first === undefined || !e.data.length) continue;
+      out.set(first, [...(out.get(first) ?? []), e]);
+    }
+    return out;
+  });
+
+  relatedRowsFor(fieldName: string): readonly RelatedDataEntry[] {
+    return this.relatedByField().get(fieldName) ?? NO_RELATED;
   }
 
   // ---------------------------------------------------------------------------
