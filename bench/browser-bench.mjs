@@ -121,7 +121,7 @@ export async function runBrowserBench() {
         const sum = (xs) => xs.reduce((s, x) => s + x, 0);
         const share = sum(r.work) ? (100 * sum(r.rules)) / sum(r.work) : 0;
         console.log(
-          `  ${String(r.fieldCount).padStart(4)} fields (${String(r.shown).padStart(3)} on screen, ${r.drivers} rule drivers)` +
+          `  ${String(r.fieldCount).padStart(4)} fields (${String(r.shown).padStart(3)} entries built, ${r.drivers} rule drivers)` +
             `\n      first render ${ms(r.firstRenderMs)}` +
             `   input→layout median ${ms(work.median)} p95 ${ms(work.p95)}` +
             `   input→next painted frame median ${ms(change.median)} p95 ${ms(change.p95)}` +
