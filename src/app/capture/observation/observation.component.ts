@@ -773,10 +773,10 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     return defer(() => {
       this.refreshValidators();
       if (!this.skipsChecks()) {
-        // With events, so that a server check that is still running reports its end.
+        // Quietly, except where a server check may run: its end must be reported to the wait below.
         for (const control of Object.values(this.form.controls)) {
           control.markAsTouched();
-          control.updateValueAndValidity({ onlySelf: true });
+          control.updateValueAndValidity({ onlySelf: true, emitEvent: control.asyncValidator !== null });
         }
         this.form.updateValueAndValidity({ emitEvent: false });
         this.revision.update((r) => r + 1);
