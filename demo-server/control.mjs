@@ -1,6 +1,8 @@
 // Test-mode control: fault switches per endpoint, token revocation, data stamps and a log of the requests received.
 import express from 'express';
 import { revokeToken, touchStamp } from './routes/common.mjs';
+import { heldSubmissions } from './routes/forms.mjs';
+import { heldPhotos } from './routes/issues.mjs';
 
 const logged = (path) => path.startsWith('/api/') || path.startsWith('/mobile_password_reset');
 
@@ -97,6 +99,13 @@ export function createControl(testMode) {
     }
     if (req.body?.tokens) req.app.locals.tokens = new Map();
     res.json({ ok: true });
+  });
+
+  // GET /__control/held: what the server holds from submissions (not what it was sent):
+  //   {sessions: [session records with their ids], attachments: {<observation id>: [records with
+  //   the attachment]}, photos: {<issue id>: [data URLs]}}. Cleared by a reset with state.
+  router.get('/held', (req, res) => {
+    res.json({ ...heldSubmissions(req), photos: heldPhotos(req) });
   });
 
   // GET /__control/requests?path=regex&method=POST: requests received, oldest first, with headers and bodies.
