@@ -32,6 +32,7 @@ const EN = {
     'empty-forms-error': 'Fill in at least one form',
     'form-required': 'This form is required',
     'empty-questions-error': 'Fill in at least one question',
+    validation: { required: 'This field is required' },
   },
   qip: { 'action-plan': 'Action Plan' },
 };
@@ -287,8 +288,17 @@ describe('ObservationComponent', () => {
         { room: ['Fill in at least one question'] },
       ],
       [
-        'Next with a required question unanswered',
+        'Next with a required question unanswered: that question\'s messages',
         { whole: makeSchema([makeField('a', { required: true })]), validate: true },
+        'This field is required',
+        {},
+      ],
+      [
+        'Next with a required question in a closed section: the general text',
+        {
+          whole: makeSchema([makeField('h', { widget: ACCORDION_HEADING_WIDGET }), makeField('a', { required: true })]),
+          validate: true,
+        },
         'Please make sure that all required fields are filled in.',
         {},
       ],

@@ -77,7 +77,7 @@ import type { AuditFormSchema, FormField, RelatedDataSource, SubForm } from '../
 import { formGroupPort } from '../form-group-port';
 import { IssuesWidgetComponent } from '../issues/issues-widget/issues-widget.component';
 import { buildFieldValidators, buildValidators, requiredValidator } from '../validators/field-validators';
-import { WrappedFieldComponent } from './wrapped-field-stand-in.component';
+import { WrappedFieldComponent } from '../wrapped-field/wrapped-field.component';
 import {
   EMPTY_FORMS_ERROR,
   EMPTY_QUESTIONS_ERROR,
@@ -274,6 +274,17 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   readonly issueErrors = computed(() => {
     const errors = this.fieldErrors();
     return errors ? ((errors['issues'] as Record<string, unknown>[] | null | undefined) ?? null) : null;
+  });
+
+  /** The server's messages per question: the lists of texts among `fieldErrors`. */
+  readonly fieldMessages = computed(() => {
+    const errors = this.fieldErrors();
+    if (!errors) return null;
+    const out: Record<string, readonly string[]> = {};
+    for (const [key, value] of Object.entries(errors)) {
+      if (Array.isArray(value)) out[key] = value.filter((t): t is string => typeof t === 'string');
+    }
+    return out;
   });
 
   readonly isInlineGroup = isInlineGroup;
