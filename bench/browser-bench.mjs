@@ -100,7 +100,7 @@ async function measure(browser, base, fields, rate) {
 const ms = (x) => `${x.toFixed(2)} ms`.padStart(10);
 
 export async function runBrowserBench() {
-  console.log('\nObservation form in chromium (stand-in field rendering while the field component is pending)');
+  console.log('\nObservation form in chromium: a tap on a rule-driving radio choice, every headed section open');
   console.log(`  machine: ${os.cpus()[0]?.model ?? 'unknown cpu'} × ${os.cpus().length}, node ${process.version}`);
   build();
   const dir = join(root, 'dist-bench', 'browser');

@@ -18,15 +18,16 @@ import { AuditFormService } from '../../src/app/core/services/audit-form.service
 import { InstitutionService } from '../../src/app/core/services/institution.service';
 import { QipService } from '../../src/app/core/services/qip.service';
 import { SettingsService } from '../../src/app/core/services/settings.service';
+import { installExtensions } from '../../src/app/core/utils/extensions';
 import { ObservationComponent } from '../../src/app/capture/observation/observation.component';
-import type { FormField } from '../../src/app/capture/engine/schema';
+import { type FormField, WIDGET_TYPES } from '../../src/app/capture/engine/schema';
 import { generateForm } from '../form-generator';
 
 const fieldCount = Number(new URLSearchParams(location.search).get('fields') ?? '225');
 const generated = generateForm(fieldCount);
 const schema = generated.schema;
 
-/** Top-level choice fields that other fields' rules watch: the answers worth changing. */
+/** Top-level radio fields that other fields' rules watch: the answers worth changing, by tapping a choice. */
 function drivers(): { name: string; values: unknown[] }[] {
   const watched = new Set<string>();
   const visit = (rule: unknown): void => {
@@ -38,7 +39,7 @@ function drivers(): { name: string; values: unknown[] }[] {
   };
   for (const f of [...schema.fields, ...schema.sub_forms.flatMap((s) => s.fields)]) for (const rule of f.conditions) visit(rule);
   return schema.fields
-    .filter((f: FormField) => watched.has(f.field_name) && f.choices.length >= 2 && f.widget.endsWith('.Select'))
+    .filter((f: FormField) => watched.has(f.field_name) && f.choices.length >= 2 && f.widget === WIDGET_TYPES.SELECT_RADIO)
     .map((f) => ({ name: f.field_name, values: f.choices.slice(0, 2).map((c) => c.value) }));
 }
 
@@ -94,10 +95,17 @@ class BenchPageComponent {
   readonly observation: Observation = { ward: WARD.id, date: new Date(), issues: [], answer_comments: [], valid: true };
 }
 
-function selectOf(name: string): HTMLSelectElement | null {
+/** The radio input of that choice, while its question shows. */
+function radioOf(name: string, value: unknown): HTMLInputElement | null {
   // Generated field names are plain words, safe inside the attribute selector.
-  return document.querySelector<HTMLSelectElement>(`[data-field-name="${name}"] select`);
+  const entry = document.querySelector(`[data-field-name="${name}"]`);
+  if (!entry || entry.querySelector('zav-field.field-hidden')) return null;
+  const field = schema.fields.find((f) => f.field_name === name);
+  const index = field ? field.choices.findIndex((c) => c.value === value) : -1;
+  return index < 0 ? null : (entry.querySelectorAll<HTMLInputElement>('input[type="radio"]')[index] ?? null);
 }
+
+installExtensions();
 
 const t0 = performance.now();
 bootstrapApplication(BenchPageComponent, {
@@ -170,16 +178,14 @@ bootstrapApplication(BenchPageComponent, {
       void document.body.offsetHeight;
     },
     canInput(name: string): boolean {
-      return !!selectOf(name);
+      const field = schema.fields.find((f) => f.field_name === name);
+      return !!field && !!radioOf(name, field.choices[0]?.value);
     },
-    /** Changes one answer as the user would: through the field's own select element. */
+    /** Changes one answer as the user would: a tap on the choice's radio button. */
     input(name: string, value: unknown): boolean {
-      const select = selectOf(name);
-      if (!select) return false;
-      const index = [...select.options].findIndex((o) => o.value.endsWith(`: ${String(value)}`) || o.value === String(value));
-      if (index < 0) return false;
-      select.selectedIndex = index;
-      select.dispatchEvent(new Event('change', { bubbles: true }));
+      const radio = radioOf(name, value);
+      if (!radio) return false;
+      radio.click();
       return true;
     },
   };

@@ -450,7 +450,8 @@ export class FieldComponent implements OnInit {
   updateValidators(): void {
     const control = this.formField;
     if (!control) return;
-    control.updateValueAndValidity({ emitEvent: false });
+    // The control alone: the observation form brings its group up to date once for all fields.
+    control.updateValueAndValidity({ onlySelf: true, emitEvent: false });
     control.setValidators(
       buildFieldValidators(this.field(), {
         required: this.isRequired(),
@@ -462,7 +463,7 @@ export class FieldComponent implements OnInit {
     control.setAsyncValidators(
       buildAsyncValidators(this.field().validators, this.api, this.serverCheckMemo).map((fn) => this.refreshingAfter(fn)),
     );
-    control.updateValueAndValidity({ emitEvent: false });
+    control.updateValueAndValidity({ onlySelf: true, emitEvent: false });
     this.refresh();
   }
 
@@ -812,10 +813,17 @@ export class FieldComponent implements OnInit {
     });
   }
 
+  /** Rules that set this field's value from an answer of another card. */
+  private readonly accordionValueRules = computed(() =>
+    (this.field().conditions ?? []).filter((rule) => typeof rule.field_name === 'string' && !isBlank(rule.set_value)),
+  );
+
   private followAccordionAnswers(answers: readonly AccordionAnswer[]): void {
-    for (const answer of answers) {
-      for (const rule of this.field().conditions ?? []) {
-        if (rule.field_name !== answer.field_name || isBlank(rule.set_value)) continue;
+    // Most fields have no such rule: every card's answers then pass by without a look.
+    const rules = this.accordionValueRules();
+    for (const answer of rules.length ? answers : []) {
+      for (const rule of rules) {
+        if (rule.field_name !== answer.field_name) continue;
         if (isConditionMet(rule, answer.answer) && this.formField.pristine) {
           this.setAnswer(resolvePlaceholder(rule.set_value, this.setValuePlaceholders()), true);
         }

@@ -450,7 +450,8 @@ export class ObservationComponent extends BaseComponent implements OnInit {
         if (write || changed.has(name)) touched.push({ handle, write });
       }
       for (const { handle, write } of touched) handle.updateField(write);
-      if (result.writes.length) this.form.updateValueAndValidity({ emitEvent: false });
+      // The fields update their controls alone; the group follows once.
+      if (result.writes.length || touched.length) this.form.updateValueAndValidity({ emitEvent: false });
       const plain: ConditionContext = { ...this.context(), accordionAnswers: [], hardcodedData: {} };
       const required = new Map<FieldSection, boolean>();
       for (const section of this.groupedFields()) {
@@ -738,6 +739,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   }
 
   isFormValid(): boolean {
+    this.form.updateValueAndValidity({ emitEvent: false });
     return this.form.valid || this.childObservations().some((c) => c.isFormValid());
   }
 
