@@ -85,6 +85,7 @@ import { PhoneNumberFieldComponent } from '../controls/phone-number-field/phone-
 import { PHONE_PREFIXES } from '../controls/phone-number-field/phone-prefixes';
 import { TimeFieldComponent } from '../controls/time-field/time-field.component';
 import { TimerComponent } from '../controls/timer/timer.component';
+import { shownIssueLabel } from '../issues/issue-word';
 import { FieldIssueDialogRequest, FieldIssueDialogs } from './field-issue-dialogs';
 
 /** What the view shows of the control; refreshed on every event of the control and after quiet writes. */
@@ -100,9 +101,6 @@ const HAND_HYGIENE_MODELS: readonly string[] = [
   HAND_HYGIENE_US_OBSERVATION_MODEL,
 ];
 
-/** The singular issue word has no translation; the key comes back and is shown as this word. */
-const ISSUE_KEY = 'qip.issue';
-const ISSUE_WORD = 'Issue';
 
 const EMPTY_CHOICES: readonly FieldChoice[] = Object.freeze([]);
 const NUMBER_KEY = /^[0-9-]$/;
@@ -419,7 +417,7 @@ export class FieldComponent implements OnInit {
       this.auditService
         .getIssueLabel(form)
         .pipe(take(1))
-        .subscribe((label) => this.issue_label.set(label === ISSUE_KEY ? ISSUE_WORD : label));
+        .subscribe((label) => this.issue_label.set(shownIssueLabel(label)));
       this.auditService.getIssueLabel(form, true).pipe(take(1)).subscribe((label) => this.issue_label_plural.set(label));
     }
     const config = field.config;

@@ -8,6 +8,7 @@ import { Issue } from '../../core/models/issue';
 import { CreateIssueDialogComponent } from './create-issue-dialog/create-issue-dialog.component';
 import { IssuesDialogComponent } from './issues-dialog/issues-dialog.component';
 import { IssuesDialogData } from './issues-dialog/issues-dialog-data';
+import { shownIssueLabel } from './issue-word';
 
 /** What an opener hands to the issue dialogs: the fields of their dialog data. */
 export type IssueDialogRequest = Pick<IssuesDialogData, 'issues'> &
@@ -27,7 +28,7 @@ function dialogData(request: IssueDialogRequest, audit: Audit): IssuesDialogData
     request.errors ? request.errors.map((e) => (isRecord(e) ? e : null)) : null,
     request.showNewIssueButton ?? true,
     request.hideUnselectedCommonIssues ?? false,
-    request.issue_label ?? null,
+    request.issue_label ? request.issue_label.pipe(map(shownIssueLabel)) : null,
     request.issue_label_plural ?? null,
     request.default_due_date_days,
   );

@@ -21,7 +21,6 @@ export const EN_ISSUES = {
     field: { 'field-required': 'This field is required' },
   },
   qip: {
-    issue: 'Issue',
     issues: 'Issues',
     'action-plan': 'Action Plan',
     'common-issues': 'Common {{issue_label}}',

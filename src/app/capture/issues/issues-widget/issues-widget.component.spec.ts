@@ -71,6 +71,12 @@ describe('IssuesWidgetComponent', () => {
     expect(text()).toContain('Add Finding');
   });
 
+  it('without terms reads "Issues" and, for the singular that has no text, "Issue"', async () => {
+    await mount([]);
+    expect(text()).toContain('Common Issues: 0');
+    expect(text()).toContain('Add Issue');
+  });
+
   it('opens review mode with the record itself and raises dialogClosed once per close', async () => {
     const c = await mount([new Issue('x')]);
     const closedCount = vi.fn();

@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, ou
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { type Observable, catchError, of, switchMap } from 'rxjs';
+import { type Observable, catchError, map, of, switchMap } from 'rxjs';
 
 import type { Audit, Observation, SubObservation } from '../../../core/models/audit';
 import type { AuditForm } from '../../../core/models/audit-form';
@@ -14,6 +14,7 @@ import { QipService } from '../../../core/services/qip.service';
 import { BaseComponent } from '../../../shell/base/base.component';
 import type { AuditFormSchema, SubForm } from '../../engine/schema';
 import { IssueDialogsService } from '../issue-dialogs.service';
+import { shownIssueLabel } from '../issue-word';
 
 /** The common issues of a sub-form; a whole schema (it has sub-forms) asks for the form's own. */
 export function subFormOf(schema: AuditFormSchema | SubForm | null | undefined): SubForm | null {
@@ -62,7 +63,7 @@ export class IssuesWidgetComponent extends BaseComponent implements OnInit {
       this.auditFormService.getAuditForm(formId).subscribe({
         next: (form) => {
           this.auditForm.set(form);
-          this.issue_label.set(this.auditService.getIssueLabel(form));
+          this.issue_label.set(this.auditService.getIssueLabel(form).pipe(map(shownIssueLabel)));
           this.issue_label_plural.set(this.auditService.getIssueLabel(form, true));
         },
         error: (error: unknown) => this.logger.debug('Issue widget form not found', error),
