@@ -18,6 +18,7 @@ import { QipService } from '../../core/services/qip.service';
 import { SettingsService } from '../../core/services/settings.service';
 import { ACCORDION_HEADING_WIDGET, type AuditFormSchema, type FormField, type SubForm, WIDGET_TYPES } from '../engine/schema';
 import { makeField, makeSchema } from '../engine/testing';
+import { type FieldState, reconcile } from '../engine/reconcile';
 import { ObservationComponent } from './observation.component';
 
 const EN = {
@@ -211,6 +212,25 @@ describe('ObservationComponent', () => {
       expect(seen.length).toBeGreaterThanOrEqual(2);
       expect(buttons('na-to-all').length).toBe(0);
     });
+  });
+
+  it('after each change looks again only where needed and still agrees with a full evaluation', async () => {
+    const whole = makeSchema([
+      choiceField('a'),
+      makeField('b', { conditions: [{ field_name: 'a', has_value: 1, show: true }] }),
+      makeField('c', { conditions: [{ field_name: 'b', has_value: 'x', make_required: true }] }),
+      makeField('d', { conditions: [{ field_name: 'a', has_value: 0, set_value: 'auto' }] }),
+    ]);
+    const c = await mount({ whole });
+    const picture = (states: ReadonlyMap<string, FieldState>) =>
+      [...states.values()].map((s) => `${s.field.field_name}:${s.visible ? 'v' : 'h'}${s.required ? 'r' : ''}`);
+    for (const [name, value] of [['a', 1], ['b', 'x'], ['a', 0], ['a', 1]] as const) {
+      c.form.controls[name].setValue(value);
+      await fixture.whenStable();
+      const full = reconcile(whole.fields, c.context(), { placeholders: {}, applyDefaults: c.form.pristine });
+      expect(picture(c.states())).toEqual(picture(full.states));
+    }
+    expect(c.form.controls['d'].value).toBe('auto');
   });
 
   describe('linked-form data', () => {

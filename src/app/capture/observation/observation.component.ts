@@ -72,7 +72,14 @@ import {
   toAllAnswers,
 } from '../engine/layout';
 import { buildHardcodedData, buildSetValuePlaceholders } from '../engine/placeholders';
-import { type AnswerWrite, type FieldState, reconcile, sameAnswer } from '../engine/reconcile';
+import {
+  type AnswerWrite,
+  type FieldState,
+  type ReconcileOptions,
+  type Reconciliation,
+  reconcile,
+  sameAnswer,
+} from '../engine/reconcile';
 import type { AuditFormSchema, FormField, RelatedDataSource, SubForm } from '../engine/schema';
 import { formGroupPort } from '../form-group-port';
 import { IssuesWidgetComponent } from '../issues/issues-widget/issues-widget.component';
@@ -252,6 +259,9 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   /** Bumped after every evaluation, so marks that read control states follow them. */
   readonly revision = signal(0);
   private reconciling = false;
+  private lastResult: Reconciliation | null = null;
+  private lastOptionsKey = '';
+  private readonly lastAnswers = new Map<string, unknown>();
   readonly openSections = signal<ReadonlySet<FieldSection>>(new Set());
   private readonly everOpenedCards = new WeakSet<SubformAccordionItem>();
 
@@ -411,20 +421,28 @@ export class ObservationComponent extends BaseComponent implements OnInit {
    * writes and hears of the evaluation only when its state or answer changed; the answers of
    * questions not built yet (closed panels) are written here.
    */
-  runRules(): void {
+  runRules(full = false): void {
     if (this.reconciling) return;
     this.reconciling = true;
     const touched: { handle: FieldHandle; write: AnswerWrite | null }[] = [];
     try {
       const form = this.auditForm();
-      const result = reconcile(this.fields, this.context(), {
+      const options: ReconcileOptions = {
         placeholders: this.setValuePlaceholders,
         editing: this.editing(),
         applyDefaults: this.form.pristine,
         autoCycleField:
           form.observation_model === CUSTOM_OBSERVATION_MODEL ? (form.config?.auto_cycle_field ?? null) : null,
         hideOptionalFields: this.hideOptionalFields(),
-      });
+      };
+      // Only the answers changed since the last evaluation are looked at again, with the fields
+      // that read them; anything else that moved (cards' answers, options) starts afresh.
+      const optionsKey = [options.editing, options.applyDefaults, options.autoCycleField, options.hideOptionalFields].join('|');
+      const previousResult = !full && optionsKey === this.lastOptionsKey ? this.lastResult : null;
+      const changedAnswers = previousResult ? this.changedAnswers() : null;
+      const result = reconcile(this.fields, this.context(), { ...options, changed: changedAnswers, previous: previousResult });
+      this.lastResult = result;
+      this.lastOptionsKey = optionsKey;
       const previous = this.states();
       const states = new Map<string, FieldState>();
       const changed = new Set<string>();
@@ -450,6 +468,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
         if (write || changed.has(name)) touched.push({ handle, write });
       }
       for (const { handle, write } of touched) handle.updateField(write);
+      this.rememberAnswers(writes);
       // The fields update their controls alone; the group follows once.
       if (result.writes.length || touched.length) this.form.updateValueAndValidity({ emitEvent: false });
       const plain: ConditionContext = { ...this.context(), accordionAnswers: [], hardcodedData: {} };
@@ -463,6 +482,24 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       this.reconciling = false;
     }
     this.revision.update((r) => r + 1);
+  }
+
+  /** The answers whose value differs from the last evaluation's. */
+  private changedAnswers(): string[] {
+    const out: string[] = [];
+    for (const f of this.fields) {
+      const control = this.form.controls[f.field_name];
+      if (control && !sameAnswer(control.value, this.lastAnswers.get(f.field_name))) out.push(f.field_name);
+    }
+    return out;
+  }
+
+  /** What the evaluation saw, with its writes counted as done (a field may apply one a turn later). */
+  private rememberAnswers(writes: ReadonlyMap<string, AnswerWrite>): void {
+    for (const f of this.fields) {
+      const write = writes.get(f.field_name);
+      this.lastAnswers.set(f.field_name, write ? write.value : this.form.controls[f.field_name]?.value);
+    }
   }
 
   sectionRequiredByRules(section: FieldSection): boolean {
@@ -521,7 +558,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     this.subscriptions.push(
       this.auditService.accordionAnswers$.subscribe((answers) => {
         this.accordionAnswers = answers;
-        if (this.built()) this.runRules();
+        if (this.built()) this.runRules(true);
         this.updateVisibility();
       }),
     );
@@ -724,7 +761,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       this.reconciling = false;
     }
     this.clearFormFields();
-    this.runRules();
+    this.runRules(true);
     this.updateVisibility();
     if (this.isAccordionSubObservation()) this.auditService.clearAccordionAnswers(this.accordionIndex());
     for (const child of this.childObservations()) child.clearForm();
