@@ -17,13 +17,17 @@ describe('IssuesWidgetComponent', () => {
   let observation: Observation;
   let afterClosed: Subject<unknown>;
   let open: ReturnType<typeof vi.fn>;
+  let allClosed: Subject<void>;
 
   beforeEach(() => {
     world = issueWorld();
     world.commonIssues = [{ comment: 'Dust', custom_field_name: null, sub_observation: null, content_type: null }];
     afterClosed = new Subject();
     open = vi.fn(() => ({ afterClosed: () => afterClosed }));
-    TestBed.configureTestingModule({ providers: [...issueProviders(world), { provide: MatDialog, useValue: { open } }] });
+    allClosed = new Subject();
+    TestBed.configureTestingModule({
+      providers: [...issueProviders(world), { provide: MatDialog, useValue: { open, afterAllClosed: allClosed } }],
+    });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', EN_ISSUES);
     translate.use('en');
@@ -91,6 +95,14 @@ describe('IssuesWidgetComponent', () => {
     afterClosed.next(true);
     afterClosed.complete();
     expect(closedCount).toHaveBeenCalledTimes(1);
+  });
+
+  it('recounts when an issue dialog of a question has added to the list', async () => {
+    await mount([]);
+    observation.issues.push(new Issue('Dust'));
+    allClosed.next();
+    await fixture.whenStable();
+    expect(text().replace(/\u00a0/g, ' ')).toContain('Common Issues: 1 Custom Issues: 0');
   });
 
   it('opens the dialog with no common issues when none were ever stored', async () => {

@@ -1,6 +1,7 @@
 import { AsyncPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, output, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { type Observable, catchError, map, of, switchMap } from 'rxjs';
@@ -33,6 +34,7 @@ export class IssuesWidgetComponent extends BaseComponent implements OnInit {
   private readonly auditService = inject(AuditService);
   private readonly qipService = inject(QipService);
   private readonly dialogs = inject(IssueDialogsService);
+  private readonly matDialog = inject(MatDialog);
 
   readonly observation = input.required<Observation | SubObservation>();
   readonly audit = input.required<Audit>();
@@ -53,6 +55,8 @@ export class IssuesWidgetComponent extends BaseComponent implements OnInit {
   ngOnInit(): void {
     const formId = this.audit().auditFormId;
     this.subscriptions.push(
+      // A question's own issue dialogs edit the same list: the counts follow any dialog closing.
+      this.matDialog.afterAllClosed.subscribe(() => this.revision.update((r) => r + 1)),
       this.auditFormService
         .getAuditForm(formId)
         .pipe(switchMap((form) => this.qipService.getCommonIssueComments(form, subFormOf(this.subForm()))))
