@@ -79,7 +79,7 @@ async function measure(browser, base, fields, rate) {
         const before = b.timing.rules;
         const t0 = performance.now();
         if (!b.input(d.name, d.values[k % 2])) skipped++;
-        b.settle();
+        await b.settle();
         const tWork = performance.now() - t0;
         await frame();
         const t = performance.now() - t0;

@@ -172,8 +172,10 @@ bootstrapApplication(BenchPageComponent, {
     firstRenderMs: performance.now() - t1,
     drivers: drivers(),
     timing,
-    /** Runs change detection now and forces style and layout: the work of a change, short of paint. */
-    settle(): void {
+    /** Runs the queued work, change detection and forced style and layout: the work of a change, short of paint. */
+    async settle(): Promise<void> {
+      // The form evaluates a burst of changes in a microtask: let it run first.
+      await Promise.resolve();
       appRef.tick();
       void document.body.offsetHeight;
     },

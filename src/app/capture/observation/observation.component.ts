@@ -259,6 +259,8 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   /** Bumped after every evaluation, so marks that read control states follow them. */
   readonly revision = signal(0);
   private reconciling = false;
+  private evaluationQueued = false;
+  private destroyed = false;
   private lastResult: Reconciliation | null = null;
   private lastOptionsKey = '';
   private readonly lastAnswers = new Map<string, unknown>();
@@ -305,6 +307,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     // A deleted card's answers are dropped by the host when it deletes the card, so that a host
     // going away (and all its cards with it) does not shift the cache once per card.
     this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
       if (!this.isAccordionSubObservation()) this.auditService.resetAccordionAnswers();
     });
   }
@@ -506,12 +509,21 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     return this.sectionRequired().get(section) ?? false;
   }
 
+  /**
+   * One evaluation per burst of changes: the changes of one turn (a tap, "Compliant to all", the
+   * fields setting their defaults as they start) are looked at together, before the view renders.
+   */
   onFormChanges(): void {
     this.subscriptions.push(
       this.form.valueChanges.subscribe(() => {
-        if (this.reconciling) return;
-        this.runRules();
-        this.updateVisibility();
+        if (this.reconciling || this.evaluationQueued) return;
+        this.evaluationQueued = true;
+        queueMicrotask(() => {
+          this.evaluationQueued = false;
+          if (this.destroyed) return;
+          this.runRules();
+          this.updateVisibility();
+        });
       }),
     );
   }
