@@ -139,3 +139,18 @@ test('the follow-up screens in Arabic read right to left without sideways scroll
     await shot(page, `${name}-ar-phone`);
   }
 });
+
+test.describe('a German browser', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('a fresh device shows the walkthrough and the log-in screen in German, left to right', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.getByRole('heading', { name: 'Willkommen in der ZAV-App!' })).toBeVisible();
+    await page.getByRole('button', { name: 'Überspringen' }).click();
+    await expect(page.getByRole('heading', { name: 'Anmeldung bei ZAV:' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await shot(page, 'login-de-phone');
+  });
+});
