@@ -165,6 +165,8 @@ export class AuditFormComponent extends AuthenticatedPage implements OnInit, Uns
       // Never used in a request: the id is not a whole number.
       return defer(() => this.loadFailed(new LoadError('Audit id is not a whole number'), '/'));
     }
+    // The form of an earlier address goes while this one loads; the new one is built from its own answers.
+    this.observation.set(null);
     this.observationId.set(observationId);
     this.auditService.setAuditId(auditId);
     return this.auditService.getAuditWithFormSchema(auditId).pipe(
