@@ -1,6 +1,7 @@
 // Form engine benchmark: one answer change with a full reconciliation of a large
 // seeded form, reconciliation from an empty form, all validators, session
-// compliance over 200 observations, and the same answer change in survey-core.
+// compliance over 200 observations, and three kinds of answer change against
+// survey-core at three form sizes, timed only once both sides agree field by field.
 // Prints figures only; nothing here judges them.
 
 import os from 'node:os';
@@ -11,10 +12,11 @@ import { Model } from 'survey-core';
 import { ComplianceCalculator } from '../src/app/capture/engine/compliance-calculator';
 import type { AuditLike } from '../src/app/capture/engine/conditions';
 import { recordPort } from '../src/app/capture/engine/form-port';
-import { type FieldState, type ReconcileOptions, reconcile } from '../src/app/capture/engine/reconcile';
+import { type FieldState, type ReconcileOptions, type Reconciliation, dependencyIndex, reconcile } from '../src/app/capture/engine/reconcile';
 import { ACCORDION_HEADING_WIDGET, type AnswerRecord, type FormField, widgetTypeOf } from '../src/app/capture/engine/schema';
 import { buildFieldChecks, runChecks } from '../src/app/capture/engine/validators';
 import { type GeneratedForm, generateForm, generateObservations } from './form-generator';
+import { type Mismatch, compareWithSurvey } from './survey-compare';
 import { buildSurveyJson } from './survey-model';
 
 const quick = process.argv.includes('--quick');
@@ -100,21 +102,6 @@ function settle(form: GeneratedForm, state: FormState, audit: AuditLike, options
   return rounds;
 }
 
-/**
- * The two settled observations that differ in the changed answer: each measured change
- * starts from a copy of one of them and switches the answer to the other value, so the
- * rules of the other fields have answers to hide, reset and fill.
- */
-function settledPair(form: GeneratedForm, audit: AuditLike, options: ReconcileOptions): [FormState, FormState] {
-  const root = form.root.field.field_name;
-  return form.root.values.map((value) => {
-    const state = cloneState(form);
-    state.top[root] = value;
-    settle(form, state, audit, options);
-    return state;
-  }) as [FormState, FormState];
-}
-
 const copyState = (s: FormState): FormState => ({ top: { ...s.top }, subs: new Map([...s.subs].map(([k, v]) => [k, { ...v }])) });
 
 /**
@@ -174,20 +161,203 @@ function engineChangeOnAnswered(form: GeneratedForm): { stats: Stats; writes: nu
   return { stats: s, writes, passes };
 }
 
-function surveyToggle(form: GeneratedForm, iterations: number): { stats: Stats; buildMs: number } {
-  const { json, variables, data } = buildSurveyJson(form);
-  const t0 = performance.now();
+// ---------------------------------------------------------------------------
+// Engine against survey-core, on forms holding only rule kinds both express alike
+
+/** One observation's reconciliations, per part: the top level and each sub-form entry. */
+type Parts = Map<string, Reconciliation>;
+
+interface Part {
+  key: string;
+  fields: FormField[];
+  answers: (state: FormState) => AnswerRecord;
+}
+
+function partsOf(form: GeneratedForm): Part[] {
+  return [
+    { key: '', fields: form.schema.fields, answers: (st: FormState) => st.top },
+    ...form.schema.sub_forms.map((sub) => ({ key: sub.name, fields: sub.fields, answers: (st: FormState) => st.subs.get(sub.name) as AnswerRecord })),
+  ];
+}
+
+/** Reconciles every part (only what `changed` reaches when `previous` is given) and applies the writes. */
+function engineStep(parts: Part[], form: GeneratedForm, state: FormState, audit: AuditLike, previous: Parts | null, changed: string[] | null): Parts {
+  const out: Parts = new Map();
+  for (const part of parts) {
+    const answers = part.answers(state);
+    const r = reconcile(
+      part.fields,
+      { form: recordPort(answers), schema: form.schema, audit, hardcodedData: HARDCODED },
+      { placeholders: form.placeholders, changed, previous: previous?.get(part.key) ?? null },
+    );
+    for (const w of r.writes) answers[w.field_name] = w.value;
+    out.set(part.key, r);
+  }
+  return out;
+}
+
+function allStates(parts: Parts): Map<string, FieldState> {
+  const out = new Map<string, FieldState>();
+  for (const r of parts.values()) for (const [k, v] of r.states) out.set(k, v);
+  return out;
+}
+
+function surveyData(state: FormState): Record<string, unknown> {
+  const data: Record<string, unknown> = {};
+  for (const entry of [state.top, ...state.subs.values()]) {
+    for (const [k, v] of Object.entries(entry)) if (v !== null && v !== undefined) data[k] = v;
+  }
+  return data;
+}
+
+function answerIn(state: FormState): (name: string) => unknown {
+  return (name) => {
+    if (Object.prototype.hasOwnProperty.call(state.top, name)) return state.top[name];
+    for (const entry of state.subs.values()) if (Object.prototype.hasOwnProperty.call(entry, name)) return entry[name];
+    return undefined;
+  };
+}
+
+/** A survey-core model of the form, loaded with the engine's settled answers. */
+function surveyModel(form: GeneratedForm, state: FormState): Model {
+  const { json, variables } = buildSurveyJson(form);
   const survey = new Model(json);
+  // The engine keeps an answer that a choice rule no longer offers; so must survey-core.
+  for (const q of survey.getAllQuestions()) if ('keepIncorrectValues' in q) (q as unknown as { keepIncorrectValues: boolean }).keepIncorrectValues = true;
   for (const [k, v] of Object.entries(variables)) survey.setVariable(k, v);
-  survey.data = data;
-  const buildMs = performance.now() - t0;
-  const root = form.root.field.field_name;
-  const s = measure(
-    iterations,
-    () => undefined,
-    (i) => survey.setValue(root, form.root.values[i % 2]),
+  survey.data = surveyData(state);
+  return survey;
+}
+
+interface ScenarioResult {
+  name: string;
+  engine: Stats;
+  engineFull: Stats;
+  survey: Stats;
+  mismatches: Mismatch[];
+}
+
+/** A top-level text field that no rule reads and that has no rules of its own, so it always shows. */
+function unwatchedField(form: GeneratedForm): FormField {
+  const { readers } = dependencyIndex(form.schema.fields);
+  const field = form.schema.fields.find(
+    (f, i) =>
+      f.conditions.length === 0 &&
+      widgetTypeOf(f.widget) === 'TEXT_INPUT' &&
+      (readers.get(f.field_name) ?? []).every((r) => r === i),
   );
-  return { stats: s, buildMs };
+  if (!field) throw new Error('no unwatched field in the generated form');
+  return field;
+}
+
+function compareScenarios(size: number): { form: GeneratedForm; results: ScenarioResult[] } {
+  const form = generateForm(size, undefined, { comparable: true });
+  const audit: AuditLike = { auditSession: { observations: form.savedObservations } };
+  const parts = partsOf(form);
+  const allFields = parts.flatMap((p) => p.fields);
+  const root = form.root.field.field_name;
+  const [v0, v1] = form.root.values;
+
+  const settledAt = (value: unknown): { state: FormState; parts: Parts } => {
+    const state = cloneState(form);
+    state.top[root] = value;
+    let result = engineStep(parts, form, state, audit, null, null);
+    for (let round = 0; [...result.values()].some((r) => r.writes.length > 0); round++) {
+      if (round > 10) throw new Error('form did not settle');
+      result = engineStep(parts, form, state, audit, null, null);
+    }
+    return { state, parts: result };
+  };
+  const start = settledAt(v0);
+
+  const check = (state: FormState, result: Parts, survey: Model): Mismatch[] =>
+    compareWithSurvey(allFields, allStates(result), answerIn(state), survey);
+
+  /** Runs one scenario on both sides: the same start, the same changes, compared after each. */
+  const scenario = (
+    name: string,
+    field: string,
+    valueAt: (i: number) => unknown,
+    restart: boolean,
+  ): ScenarioResult => {
+    const survey = surveyModel(form, start.state);
+    let state = copyState(start.state);
+    let prev = start.parts;
+    const mismatches = check(state, prev, survey);
+    // Agreement first: a few changes on both sides, each compared field by field.
+    for (let i = 0; i < 4 && mismatches.length === 0; i++) {
+      if (restart) {
+        state = copyState(start.state);
+        prev = start.parts;
+        survey.data = surveyData(start.state);
+      }
+      state.top[field] = valueAt(i);
+      prev = engineStep(parts, form, state, audit, prev, [field]);
+      survey.setValue(field, valueAt(i));
+      mismatches.push(...check(state, prev, survey));
+    }
+
+    const timeEngine = (focused: boolean): Stats => {
+      let st = copyState(start.state);
+      let pv = start.parts;
+      return measure(
+        ITER,
+        () => {
+          if (restart) (st = copyState(start.state)), (pv = start.parts);
+        },
+        (i) => {
+          st.top[field] = valueAt(i);
+          pv = engineStep(parts, form, st, audit, focused ? pv : null, focused ? [field] : null);
+        },
+      );
+    };
+    const engine = timeEngine(true);
+    const engineFull = timeEngine(false);
+    const timed = surveyModel(form, start.state);
+    const surveyStats = measure(
+      SURVEY_ITER,
+      () => {
+        if (restart) timed.data = surveyData(start.state);
+      },
+      (i) => timed.setValue(field, valueAt(i)),
+    );
+    return { name, engine, engineFull, survey: surveyStats, mismatches };
+  };
+
+  const quiet = unwatchedField(form);
+  return {
+    form,
+    results: [
+      scenario('root change hiding answered fields', root, () => v1, true),
+      scenario('steady toggle of the root answer', root, (i) => (i % 2 === 0 ? v1 : v0), false),
+      scenario(`change of a field no rule reads`, quiet.field_name, (i) => `typed ${i % 2}`, false),
+    ],
+  };
+}
+
+function printComparison(): void {
+  console.log('Engine against survey-core (rules as visibleIf / requiredIf / choice visibleIf / setValueIf)');
+  console.log('  forms without the rule kinds survey-core cannot express alike (defaults, images, "contains");');
+  console.log('  both sides start from the same settled answers and are compared field by field');
+  console.log('  (visibility, required state, answer, offered choices) before anything is timed.');
+  const header = `  ${'fields'.padEnd(7)}${'scenario'.padEnd(38)}${'mismatches'.padStart(11)}${'engine'.padStart(12)}${'full'.padStart(12)}${'survey-core'.padStart(13)}${'ratio'.padStart(9)}`;
+  for (const size of [225, 450, 900]) {
+    const { form, results } = compareScenarios(size);
+    console.log('');
+    console.log(`  ${form.fieldCount} fields, ${form.ruleCount} rules (${Object.entries(form.ruleMix).map(([k, v]) => `${k} ${v}`).join(', ')})`);
+    console.log(header);
+    for (const r of results) {
+      const ratio = r.mismatches.length === 0 ? `1/${(r.survey.median / r.engine.median).toFixed(0)}` : 'n/a';
+      console.log(
+        `  ${String(form.fieldCount).padEnd(7)}${r.name.padEnd(38)}${String(r.mismatches.length).padStart(11)}` +
+          `${ms(r.engine.median).padStart(12)}${ms(r.engineFull.median).padStart(12)}${ms(r.survey.median).padStart(13)}${ratio.padStart(9)}`,
+      );
+      for (const m of r.mismatches.slice(0, process.env["BENCH_ALL_MISMATCHES"] ? 1000 : 5)) console.log(`      ${m.field} ${m.what}: engine ${JSON.stringify(m.engine)}, survey-core ${JSON.stringify(m.survey)}`);
+    }
+  }
+  console.log('');
+  console.log('  medians; "engine" looks again only at the fields a change reaches, "full" re-evaluates the whole');
+  console.log('  observation; ratio = engine / survey-core median, printed only with 0 mismatches.');
 }
 
 function main(): void {
@@ -272,27 +442,7 @@ function main(): void {
   console.log(`    (score ${score === null ? 'none' : (score as number).toFixed(4)})`);
   console.log('');
 
-  console.log('survey-core (same fields, rules as visibleIf/requiredIf/choice visibleIf/setValueIf)');
-  const survey = surveyToggle(form, SURVEY_ITER);
-  line('answer change (setValue)', survey.stats);
-  console.log(`    (${SURVEY_ITER} iterations; model built and filled in ${ms(survey.buildMs)})`);
-  console.log('');
-  console.log(
-    `Ratio engine / survey-core for the answer change: median ${(change.stats.median / survey.stats.median).toFixed(3)}, ` +
-      `p95 ${(change.stats.p95 / survey.stats.p95).toFixed(3)}`,
-  );
-  console.log('');
-
-  console.log('Growth of the answer change with form size');
-  console.log(`  ${'fields'.padEnd(8)}${'rules'.padEnd(8)}${'engine median'.padStart(16)}${'engine p95'.padStart(14)}${'survey-core median'.padStart(21)}`);
-  for (const size of [225, 450, 900]) {
-    const f = size === 450 ? form : generateForm(size);
-    const e = size === 450 ? change : engineToggle(f);
-    const s = size === 450 ? survey : surveyToggle(f, SURVEY_ITER);
-    console.log(
-      `  ${String(f.fieldCount).padEnd(8)}${String(f.ruleCount).padEnd(8)}${ms(e.stats.median).padStart(16)}${ms(e.stats.p95).padStart(14)}${ms(s.stats.median).padStart(21)}`,
-    );
-  }
+  printComparison();
 }
 
 main();

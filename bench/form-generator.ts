@@ -58,7 +58,17 @@ const KIND_WIDGET: Record<Kind, string> = {
 
 const KINDS: Kind[] = ['select', 'select', 'select', 'radio', 'radio', 'multi', 'text', 'number', 'checkbox', 'date', 'area'];
 
-export function generateForm(totalFields: number, seed = 20270101): GeneratedForm {
+export interface GenerateOptions {
+  /**
+   * Only rule kinds that survey-core expresses with the same meaning: no defaults (rules
+   * without a watched field), no images and no "contains" search, whose text matching
+   * differs from survey-core's.
+   */
+  comparable?: boolean;
+}
+
+export function generateForm(totalFields: number, seed = 20270101, generate: GenerateOptions = {}): GeneratedForm {
+  const comparable = generate.comparable === true;
   const rnd = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const chance = (p: number): boolean => rnd() < p;
@@ -134,7 +144,7 @@ export function generateForm(totalFields: number, seed = 20270101): GeneratedFor
   /** A plain rule watching `w` with an expected value its answers can take. */
   function watch(w: FormField): FieldCondition {
     const kind = kindOf.get(w.field_name);
-    if (kind === 'multi' && chance(0.5)) {
+    if (kind === 'multi' && chance(0.5) && !comparable) {
       return { field_name: w.field_name, has_value: String(pick(w.choices).value).toUpperCase(), search: 'contains' };
     }
     if (w.choices.length > 0) {
@@ -202,11 +212,11 @@ export function generateForm(totalFields: number, seed = 20270101): GeneratedFor
       if ((kind === 'text' || kind === 'area') && earlierChoices.length > 0 && chance(0.5)) {
         add({ ...watch(pick(earlierChoices)), set_value: chance(0.5) ? '{auditor.name}' : `auto-${f.field_name}` });
       }
-      if ((kind === 'text' || kind === 'select') && chance(0.25)) {
+      if ((kind === 'text' || kind === 'select') && chance(0.25) && !comparable) {
         add({ set_value: kind === 'select' ? f.choices[0].value : '{ward.manager}' });
       }
       if (outside.length > 0 && chance(0.15)) add({ ...watch(pick(outside)), show: true });
-      if (earlierChoices.length > 0 && chance(0.05)) add({ ...watch(pick(earlierChoices)), set_image: '/media/q.png' });
+      if (earlierChoices.length > 0 && chance(0.05) && !comparable) add({ ...watch(pick(earlierChoices)), set_image: '/media/q.png' });
       // Now and then a rule looks forward, so reconciling needs more than one pass.
       if (i + 5 < answerable.length && chance(0.04)) {
         const later = answerable.slice(i + 1, i + 20).filter((x) => x.choices.length > 0);
@@ -277,7 +287,7 @@ export function generateForm(totalFields: number, seed = 20270101): GeneratedFor
   for (const f of top) {
     for (const r of f.conditions) {
       if (r.show && typeof r.field_name === 'string' && r.field_name.startsWith('t') && !r.search && !Array.isArray(r.has_value) && chance(0.8)) {
-        answers[r.field_name] = r.has_value;
+        answers[r.field_name] = kindOf.get(r.field_name) === 'multi' ? [r.has_value] : r.has_value;
       }
     }
   }

@@ -3,7 +3,7 @@
 // Rules that watch earlier observations' sub-forms read a survey variable holding
 // those answers, gathered once (the engine walks the observations on every read).
 
-import { collectSubFormAnswers } from '../src/app/capture/engine/conditions';
+import { collectSubFormAnswers, resolvePlaceholder } from '../src/app/capture/engine/conditions';
 import {
   ACCORDION_HEADING_WIDGET,
   type FieldCondition,
@@ -74,13 +74,16 @@ export function buildSurveyJson(form: GeneratedForm): { json: Record<string, unk
         q['type'] = 'text';
     }
     const show = f.conditions.filter((r) => r.show).map((r) => `(${expr(r, localNames)})`);
-    if (show.length) q['visibleIf'] = show.join(' or ');
+    const visibleIf = show.join(' or ');
+    if (show.length) q['visibleIf'] = visibleIf;
     const req = f.conditions.filter((r) => r.make_required).map((r) => `(${expr(r, localNames)})`);
     if (req.length) q['requiredIf'] = req.join(' or ');
     else if (f.required) q['isRequired'] = true;
     const setValue = f.conditions.find((r) => r.set_value && (r.field_name || r.operator !== undefined));
     if (setValue) {
-      Object.assign(q, { setValueIf: expr(setValue, localNames), setValueExpression: literal(setValue.set_value) });
+      // The engine sets a conditional value only on a shown field, with placeholders resolved.
+      const condition = show.length ? `(${expr(setValue, localNames)}) and (${visibleIf})` : expr(setValue, localNames);
+      Object.assign(q, { setValueIf: condition, setValueExpression: literal(resolvePlaceholder(setValue.set_value, form.placeholders)) });
     }
     const limits = f.conditions.filter((r) => r.limit_choices);
     if (f.choices.length) {

@@ -4,8 +4,31 @@ import { readFixture, appState, requireToken, paged, badRequest, notFound, intPa
 
 const DATA_IMAGE = /^data:image\/[a-z0-9.+-]+(;[^,]*)?,/i;
 
+// Enough routine findings of one ward that "All issues" has more than one page of 100.
+export const BULK_ISSUE_COUNT = 120;
+const BULK_FIRST_ID = 5001;
+
+function bulkIssues() {
+  const spots = ['hand rub dispenser', 'linen trolley', 'sink', 'bed rail', 'curtain', 'commode'];
+  return Array.from({ length: BULK_ISSUE_COUNT }, (_, n) => ({
+    id: BULK_FIRST_ID + n,
+    comment: `Routine check ${n + 1}: ${spots[n % spots.length]} needs attention`,
+    room: { id: 1004, name: 'Bay 1' },
+    ward: 102,
+    handler: 1,
+    audit_form: 1,
+    institution: 1,
+    status: n % 2 ? 'in_progress' : 'open',
+    duedate: '2027-02-01',
+    risk_level: 'low',
+    recommendation: null,
+    actiontaken: '',
+    photos: [],
+  }));
+}
+
 function issueStore(req) {
-  return appState(req, 'issues', () => ({ issues: readFixture('issues.json'), photos: [], nextPhotoId: 9001 }));
+  return appState(req, 'issues', () => ({ issues: [...readFixture('issues.json'), ...bulkIssues()], photos: [], nextPhotoId: 9001 }));
 }
 
 // Read-only: the statuses and the transitions allowed from each.

@@ -70,8 +70,9 @@ export default function messagingRoutes() {
   const addMessage = (req, channel, content) => {
     const store = messagingStore(req);
     const message = { id: store.nextMessageId++, channel: channel.id, sender: req.user.id, format: 'text', content, created: new Date().toISOString() };
+    // Left unread for the sender too: the client's fetch of unread messages after a send is how
+    // the sent message reaches its list; that fetch's read mark then covers it.
     store.messages.push(message);
-    store.readMarks.set(`${req.user.id}:${channel.id}`, Date.parse(message.created));
     return message;
   };
 
@@ -119,7 +120,7 @@ export default function messagingRoutes() {
     const channel = channelFor(req, res);
     if (!channel) return;
     const mark = messagingStore(req).readMarks.get(`${req.user.id}:${channel.id}`) ?? 0;
-    const unread = newestFirst(req, channel, (m) => m.sender !== req.user.id && Date.parse(m.created) > mark);
+    const unread = newestFirst(req, channel, (m) => Date.parse(m.created) > mark);
     res.json(paged(req, unread, 1000));
   });
 

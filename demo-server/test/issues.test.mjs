@@ -27,24 +27,48 @@ test('issue endpoints answer 401 without a token', async () => {
 test('the issue list filters by handler, form, ward and repeated statuses', async () => {
   const open = 'status=open&status=in_progress';
   for (const [query, expected] of [
-    [`limit=100&offset=0&handler=11&${open}`, [301, 302, 304, 308, 310]],
+    [`limit=100&offset=0&handler=11&${open}`, [301, 302, 304, 308, 310, 312]],
     [`limit=100&offset=0&handler=11&audit_form=1&${open}`, [301, 302, 308]],
     [`limit=100&offset=0&ward=103&${open}`, [304, 305]],
     [`limit=100&offset=0&audit_form=2&ward=201&${open}`, [307]],
     ['limit=100&offset=0&status=closed', [306]],
-    ['limit=100&offset=0&status=open', [301, 303, 304, 305, 307, 310, 311]],
+    ['limit=100&offset=0&status=open&handler=11', [301, 304, 310, 312]],
     [`limit=100&offset=0&handler=3&${open}`, [307]],
-    ['limit=100&offset=0', [301, 302, 303, 304, 305, 306, 307, 308, 309, 310, 311]],
+    ['limit=12&offset=0', [301, 302, 303, 304, 305, 306, 307, 308, 309, 310, 311, 312]],
   ]) {
     assert.deepEqual(await ids(query), expected, query);
   }
 });
 
 test('the issue list pages by limit and offset and counts every match', async () => {
-  const { body } = await srv.call('GET', '/api/v2/issue/?limit=2&offset=2&status=open', { token });
-  assert.equal(body.count, 7);
-  assert.deepEqual(body.results.map((i) => i.id), [304, 305]);
-  assert.ok(body.next && body.previous);
+  const { body } = await srv.call('GET', '/api/v2/issue/?limit=2&offset=2&status=open&ward=103', { token });
+  assert.equal(body.count, 2);
+  assert.deepEqual(body.results.map((i) => i.id), []);
+  const second = await srv.call('GET', '/api/v2/issue/?limit=2&offset=1&status=open&handler=11', { token });
+  assert.equal(second.body.count, 4);
+  assert.deepEqual(second.body.results.map((i) => i.id), [304, 310]);
+  assert.ok(second.body.next && second.body.previous);
+});
+
+test('one filter matches more than a page of 100 issues, open and in progress alike', async () => {
+  const open = 'status=open&status=in_progress';
+  const first = await srv.call('GET', `/api/v2/issue/?limit=100&offset=0&${open}`, { token });
+  assert.ok(first.body.count > 100, `count ${first.body.count}`);
+  assert.equal(first.body.results.length, 100);
+  assert.ok(first.body.next);
+  const ward = await srv.call('GET', `/api/v2/issue/?limit=100&offset=0&ward=102&audit_form=1&${open}`, { token });
+  assert.ok(ward.body.count > 100);
+  assert.deepEqual(new Set(ward.body.results.map((i) => i.status.slug)), new Set(['open', 'in_progress']));
+});
+
+test('issues come from two forms whose handler lists differ, one of them an archived form', async () => {
+  const { body } = await srv.call('GET', '/api/v2/issue/?limit=100&offset=0&handler=11&status=open&status=in_progress', { token });
+  const forms = new Set(body.results.map((i) => i.audit_form));
+  assert.ok(forms.has(1) && forms.has(6), [...forms].join(','));
+  const archived = (await srv.call('GET', '/api/v3/audit_form/?limit=500&offset=0', { token })).body.results.find((f) => f.id === 6);
+  assert.equal(archived?.archive, true);
+  const handlers = (await srv.call('GET', '/api/v3/audit_form/6/issue_handlers/', { token })).body;
+  assert.ok(handlers.some((h) => h.id === 11));
 });
 
 test('malformed filter values are refused rather than ignored', async () => {

@@ -46,13 +46,15 @@ test('unread messages come newest first, and the read mark of the newest empties
   assert.equal((await srv.call('POST', '/api/v2/channels/401/mark_read/', { token, body: { last_read: 'yesterday' } })).status, 400);
 });
 
-test('a sent message shows in the channel as the sender\'s and never as unread', async () => {
+test('a sent message shows in the channel as the sender\'s, and as unread until the next read mark', async () => {
   const sent = await srv.call('POST', '/api/v2/channels/403/send_message/', { token, body: { content: 'On my way' } });
   assert.equal(sent.status, 201);
   const { body } = await srv.call('GET', '/api/v2/channels/403/messages/', { token });
   assert.deepEqual([body.results[0].content, body.results[0].is_sender, body.results[0].sender.username], ['On my way', true, 'auditor']);
   const unread = await srv.call('GET', '/api/v2/channels/403/unread-messages/', { token });
-  assert.ok(unread.body.results.every((m) => !m.is_sender));
+  assert.deepEqual([unread.body.results[0].content, unread.body.results[0].is_sender], ['On my way', true]);
+  await srv.call('POST', '/api/v2/channels/403/mark_read/', { token, body: { last_read: unread.body.results[0].created } });
+  assert.deepEqual((await srv.call('GET', '/api/v2/channels/403/unread-messages/', { token })).body.results, []);
 });
 
 test('sending is refused to a private channel and for blank content', async () => {

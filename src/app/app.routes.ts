@@ -16,10 +16,24 @@ const auditSelect = () => import('./shell/audit-select/audit-select.component').
 export const APP_ROUTES: Routes = [
   { path: '', pathMatch: 'full', loadComponent: auditSelect },
   { path: 'settings', loadComponent: placeholder },
-  { path: 'channels', loadComponent: placeholder },
-  { path: 'channels/:channel_id/messages', loadComponent: placeholder },
-  { path: 'qip', loadComponent: placeholder, data: standIn({ session: true }) },
-  { path: 'qip/:issue_id', loadComponent: placeholder },
+  {
+    path: 'channels',
+    loadComponent: () =>
+      import('./followup/messaging/channel-list/channel-list.component').then((m) => m.ChannelListComponent),
+  },
+  {
+    path: 'channels/:channel_id/messages',
+    loadComponent: () =>
+      import('./followup/messaging/message-list/message-list.component').then((m) => m.MessageListComponent),
+  },
+  {
+    path: 'qip',
+    loadComponent: () => import('./followup/issues/issue-list/issue-list.component').then((m) => m.IssueListComponent),
+  },
+  {
+    path: 'qip/:issue_id',
+    loadComponent: () => import('./followup/issues/issue-detail/issue-detail.component').then((m) => m.IssueDetailComponent),
+  },
   { path: 'start/:institution_id/:audit_form_id', loadComponent: auditSelect },
   {
     path: 'login',

@@ -21,6 +21,45 @@ function settle(
 
 const show = (field_name: string, has_value: unknown): FieldCondition => ({ field_name, has_value, show: true });
 
+/** Seeded random forms of eight fields with show, value and require rules, some contradicting. */
+function randomForms(count: number, visit: (form: RandomForm) => void): void {
+  let seed = 12345;
+  const rand = (n: number): number => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 8) % n;
+  };
+  const values = [null, 'a', 'b', 'c'];
+  for (let form = 0; form < count; form++) {
+    const names = Array.from({ length: 8 }, (_, i) => `f${i}`);
+    const fields = names.map((name) => {
+      const rules: FieldCondition[] = [];
+      for (let r = rand(4); r > 0; r--) {
+        const rule: FieldCondition = { field_name: names[rand(8)], has_value: values[rand(4)] };
+        const effect = rand(4);
+        if (effect === 0) rule.show = true;
+        else if (effect === 1) rule.set_value = values[1 + rand(3)];
+        else if (effect === 2) rule.make_required = true;
+        else Object.assign(rule, { show: true, set_value: values[1 + rand(3)] });
+        if (rand(5) === 0) delete rule.field_name;
+        rules.push(rule);
+      }
+      return withRules(name, rules);
+    });
+    const answers = Object.fromEntries(names.map((n) => [n, values[rand(4)]]));
+    const options = { applyDefaults: rand(2) === 0 };
+    visit({ names, fields, answers, options, values, rand });
+  }
+}
+
+interface RandomForm {
+  names: string[];
+  fields: FormField[];
+  answers: Record<string, unknown>;
+  options: ReconcileOptions;
+  values: unknown[];
+  rand: (n: number) => number;
+}
+
 describe('reconcile: chains of show rules', () => {
   const chain = [
     makeField('a'),
@@ -249,32 +288,9 @@ describe('reconcile: rules that overturn each other', () => {
   });
 
   it('settles random rule sets within two rounds', () => {
-    let seed = 12345;
-    const rand = (n: number): number => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return (seed >>> 8) % n;
-    };
-    const values = [null, 'a', 'b', 'c'];
     let written = 0;
     let unsettled = 0;
-    for (let form = 0; form < 300; form++) {
-      const names = Array.from({ length: 8 }, (_, i) => `f${i}`);
-      const fields = names.map((name) => {
-        const rules: FieldCondition[] = [];
-        for (let r = rand(4); r > 0; r--) {
-          const rule: FieldCondition = { field_name: names[rand(8)], has_value: values[rand(4)] };
-          const effect = rand(4);
-          if (effect === 0) rule.show = true;
-          else if (effect === 1) rule.set_value = values[1 + rand(3)];
-          else if (effect === 2) rule.make_required = true;
-          else Object.assign(rule, { show: true, set_value: values[1 + rand(3)] });
-          if (rand(5) === 0) delete rule.field_name;
-          rules.push(rule);
-        }
-        return withRules(name, rules);
-      });
-      const answers = Object.fromEntries(names.map((n) => [n, values[rand(4)]]));
-      const options = { applyDefaults: rand(2) === 0 };
+    randomForms(300, ({ fields, answers, options }) => {
       const first = reconcile(fields, contextFor(answers), options);
       const { result, rounds } = settle(fields, answers, options);
       expect(rounds).toBeLessThanOrEqual(2);
@@ -283,9 +299,67 @@ describe('reconcile: rules that overturn each other', () => {
       expect(view(first)).toEqual(view(result));
       if (first.writes.length > 0) written++;
       if (first.unsettled.length > 0) unsettled++;
-    }
+    });
     // The generator must reach both the ordinary and the contradicting cases.
     expect(written).toBeGreaterThan(100);
     expect(unsettled).toBeGreaterThan(0);
+  });
+});
+
+describe('reconcile: looking again only at what a change reaches', () => {
+  const view = (r: Reconciliation) => ({ states: [...r.states.entries()], writes: r.writes, unsettled: r.unsettled });
+
+  it('gives what a full reconcile gives, for random rule sets and random answer changes', () => {
+    let focused = 0;
+    let withWrites = 0;
+    randomForms(300, ({ names, fields, answers, options, values, rand }) => {
+      let previous = reconcile(fields, contextFor(answers), options);
+      for (let step = 0; step < 12; step++) {
+        // The form applies the writes, then the user changes one or two answers.
+        for (const w of previous.writes) answers[w.field_name] = w.value;
+        const changed = new Set<string>();
+        for (let k = 1 + rand(2); k > 0; k--) {
+          const name = names[rand(names.length)];
+          answers[name] = values[rand(values.length)];
+          changed.add(name);
+        }
+        const full = reconcile(fields, contextFor(answers), options);
+        const incremental = reconcile(fields, contextFor(answers), { ...options, changed, previous });
+        expect(view(incremental)).toEqual(view(full));
+        if (previous.unsettled.length === 0) focused++;
+        if (full.writes.length > 0) withWrites++;
+        previous = incremental;
+      }
+    });
+    expect(focused).toBeGreaterThan(2000);
+    expect(withWrites).toBeGreaterThan(300);
+  });
+
+  it('looks only at the changed field when no rule reads it, and at the readers of one that is read', () => {
+    const fields = [makeField('a'), withRules('b', [show('a', 'yes')]), makeField('c'), withRules('d', [show('b', 'x')])];
+    const answers: Record<string, unknown> = { a: 'yes', b: 'x', c: null, d: 'kept' };
+    const first = reconcile(fields, contextFor(answers));
+    answers['c'] = 'typed';
+    const quiet = reconcile(fields, contextFor(answers), { changed: ['c'], previous: first });
+    expect(quiet.writes).toEqual([]);
+    for (const name of ['a', 'b', 'd']) expect(quiet.states.get(name)).toBe(first.states.get(name));
+    expect(reconcile(fields, contextFor(answers), { changed: ['elsewhere'], previous: quiet }).states).toBe(quiet.states);
+    answers['a'] = 'no';
+    const hidden = reconcile(fields, contextFor(answers), { changed: ['a'], previous: quiet });
+    // Hiding b empties it, which hides d and empties it too.
+    expect(hidden.writes.map((w) => [w.field_name, w.value])).toEqual([
+      ['b', null],
+      ['d', null],
+    ]);
+    expect(hidden.states.get('c')).toBe(quiet.states.get('c'));
+  });
+
+  it('falls back to a full look when the previous result covers other fields', () => {
+    const fields = [makeField('a'), withRules('b', [show('a', 'yes')])];
+    const other = [makeField('a'), withRules('b', [show('a', 'no')])];
+    const previous = reconcile(other, contextFor({ a: 'yes', b: 'v' }));
+    const result = reconcile(fields, contextFor({ a: 'no', b: 'v' }), { changed: ['a'], previous });
+    expect(result.writes).toEqual([{ field_name: 'b', value: null, cause: 'hidden-reset', emitEvent: true }]);
+    expect(result.fields).toBe(fields);
   });
 });

@@ -16,7 +16,7 @@ import {
   isFieldVisible,
 } from './conditions';
 import { OverlayPort } from './form-port';
-import { type FieldChoice, type FormField, widgetTypeOf } from './schema';
+import { type FieldChoice, type FieldCondition, type FormField, widgetTypeOf } from './schema';
 import { isEmptyAnswer } from './validators';
 
 export interface ReconcileOptions {
@@ -32,6 +32,14 @@ export interface ReconcileOptions {
    * user without `showOptionalFields`). Such a field is only left out of view.
    */
   hideOptionalFields?: boolean;
+  /**
+   * Answers changed since `previous` (form fields, sub-form or accordion answers, by field
+   * name). With both set, only the fields that read them are looked at again, transitively
+   * through the writes made; the result equals a full reconcile.
+   */
+  changed?: Iterable<string> | null;
+  /** The last result over the same fields and context, with its writes applied to the form. */
+  previous?: Reconciliation | null;
 }
 
 export interface FieldState {
@@ -56,6 +64,8 @@ export interface AnswerWrite {
 }
 
 export interface Reconciliation {
+  /** The fields this result covers. */
+  fields: readonly FormField[];
   states: Map<string, FieldState>;
   /** Net changes against the answers given, in field order. */
   writes: AnswerWrite[];
@@ -83,11 +93,84 @@ export function sameAnswer(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/** For each answer name, the positions of the fields whose rules, defaults or resets read it. */
+export interface DependencyIndex {
+  readers: ReadonlyMap<string, readonly number[]>;
+}
+
+const indexes = new WeakMap<readonly FormField[], DependencyIndex>();
+
+function collectReads(rule: FieldCondition, into: Set<string>): void {
+  // Over-reads on purpose: a group's own field_name and its members are both taken.
+  const watched = rule.field_name;
+  if (typeof watched === 'string') into.add(watched);
+  else if (watched !== null && typeof watched === 'object') collectReads(watched, into);
+  for (const member of rule.fields ?? []) collectReads(member, into);
+}
+
+/** Built once per field list and kept as long as the list lives. */
+export function dependencyIndex(fields: readonly FormField[]): DependencyIndex {
+  let index = indexes.get(fields);
+  if (index) return index;
+  const readers = new Map<string, number[]>();
+  fields.forEach((field, i) => {
+    // A field always reads its own answer: defaults and resets look at it.
+    const reads = new Set<string>([field.field_name]);
+    for (const rule of field.conditions ?? []) collectReads(rule, reads);
+    for (const name of reads) {
+      const list = readers.get(name);
+      if (list) list.push(i);
+      else readers.set(name, [i]);
+    }
+  });
+  index = { readers };
+  indexes.set(fields, index);
+  return index;
+}
+
 export function reconcile(
   fields: readonly FormField[],
   ctx: ConditionContext,
   options: ReconcileOptions = {},
 ): Reconciliation {
+  const previous = options.previous ?? null;
+  if (options.changed && previous && previous.fields === fields && previous.unsettled.length === 0) {
+    const result = reconcileChanged(fields, ctx, options, previous, options.changed);
+    if (result) return result;
+  }
+  return run(fields, ctx, options, null, null) as Reconciliation;
+}
+
+function reconcileChanged(
+  fields: readonly FormField[],
+  ctx: ConditionContext,
+  options: ReconcileOptions,
+  previous: Reconciliation,
+  changed: Iterable<string>,
+): Reconciliation | null {
+  const { readers } = dependencyIndex(fields);
+  const marked = new Uint8Array(fields.length);
+  let any = false;
+  for (const name of changed) {
+    for (const i of readers.get(name) ?? []) (marked[i] = 1), (any = true);
+  }
+  if (!any) return { ...previous, writes: [], passes: 0 };
+  return run(fields, ctx, options, { marked, readers }, previous);
+}
+
+interface Focus {
+  /** Fields to look at; grows as writes reach their readers. */
+  marked: Uint8Array;
+  readers: ReadonlyMap<string, readonly number[]>;
+}
+
+function run(
+  fields: readonly FormField[],
+  ctx: ConditionContext,
+  options: ReconcileOptions,
+  focus: Focus | null,
+  previous: Reconciliation | null,
+): Reconciliation | null {
   const placeholders = options.placeholders ?? {};
   const applyDefaults = options.applyDefaults === true && options.editing !== true;
   const hideOptional = options.hideOptionalFields === true;
@@ -107,6 +190,8 @@ export function reconcile(
     const changed = runPass();
     if (changed.length === 0) break;
     if (roundPasses >= MAX_PASSES) {
+      // A focused look hands an oscillating form to the full one, which freezes it the same way.
+      if (focus) return null;
       // Still changing: freeze what moved last and start over without touching it.
       for (const name of changed) frozen.add(name);
       overlay.pending.clear();
@@ -121,9 +206,13 @@ export function reconcile(
       overlay.set(name, value);
       causes.set(name, cause);
       changed.push(name);
+      // Readers later in the order are looked at in this same pass, as a full pass would.
+      if (focus) for (const i of focus.readers.get(name) ?? []) focus.marked[i] = 1;
     };
 
-    for (const field of fields) {
+    for (let i = 0; i < fields.length; i++) {
+      if (focus && focus.marked[i] === 0) continue;
+      const field = fields[i];
       const name = field.field_name;
       const shownByRules = isFieldVisible(field, octx);
       visible.set(name, shownByRules);
@@ -157,9 +246,11 @@ export function reconcile(
     return changed;
   }
 
-  const states = new Map<string, FieldState>();
+  const states = previous ? new Map(previous.states) : new Map<string, FieldState>();
   const writes: AnswerWrite[] = [];
-  for (const field of fields) {
+  for (let i = 0; i < fields.length; i++) {
+    if (focus && focus.marked[i] === 0) continue;
+    const field = fields[i];
     const name = field.field_name;
     const required = isFieldRequired(field, octx);
     const shownByRules = visible.get(name) ?? true;
@@ -178,5 +269,5 @@ export function reconcile(
     writes.push({ field_name: name, value, cause, emitEvent: cause !== 'conditional' });
   }
 
-  return { states, writes, passes, unsettled: [...frozen] };
+  return { fields, states, writes, passes, unsettled: [...frozen] };
 }

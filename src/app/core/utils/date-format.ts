@@ -71,7 +71,11 @@ export function formatDate(date: Date | number, pattern: string = DEFAULT_DATE_P
 
 /** Strict parse: the text must be valid in the pattern and format back to itself; null otherwise. */
 export function parseDateStrict(text: string, pattern: string): Date | null {
-  const fnsPattern = toDateFnsPattern(pattern);
+  return parseDateFnsStrict(text, toDateFnsPattern(pattern));
+}
+
+/** The same strict parse with a date-fns pattern (the calendar widget speaks those). */
+export function parseDateFnsStrict(text: string, fnsPattern: string): Date | null {
   const parsed = parse(text, fnsPattern, new Date());
   if (!isValid(parsed)) return null;
   return format(parsed, fnsPattern) === text ? parsed : null;

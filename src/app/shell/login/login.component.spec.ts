@@ -201,6 +201,17 @@ describe('LoginComponent', () => {
     await harness.navigateByUrl(address);
     await new Promise((resolve) => setTimeout(resolve, 30));
     await settle();
+    // On a busy machine the opening steps (stored log-in cleared, walkthrough check) take longer.
+    await vi
+      .waitFor(
+        () => {
+          const onLogin = TestBed.inject(Router).url.startsWith('/login');
+          if (onLogin && !harness.routeNativeElement?.querySelector('form')) throw new Error('still opening');
+        },
+        { timeout: 3000 },
+      )
+      .catch(() => undefined);
+    await settle();
     return TestBed.inject(Router).routerState.root.firstChild?.component === LoginComponent
       ? (harness.routeDebugElement?.componentInstance as LoginComponent)
       : (null as unknown as LoginComponent);
