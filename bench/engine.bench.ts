@@ -303,7 +303,10 @@ function compareScenarios(size: number): { form: GeneratedForm; results: Scenari
       return measure(
         ITER,
         () => {
-          if (restart) (st = copyState(start.state)), (pv = start.parts);
+          if (restart) {
+            st = copyState(start.state);
+            pv = start.parts;
+          }
         },
         (i) => {
           st.top[field] = valueAt(i);

@@ -309,7 +309,10 @@ export function generateForm(totalFields: number, seed = 20270101, generate: Gen
     }
   }
   const behind = (name: string, seen = new Set<string>()): number => {
-    for (const w of shownBy.get(name) ?? []) if (!seen.has(w)) (seen.add(w), behind(w, seen));
+    for (const w of shownBy.get(name) ?? []) if (!seen.has(w)) {
+      seen.add(w);
+      behind(w, seen);
+    }
     return seen.size;
   };
   answers[lead.field_name] = lead.choices[0].value;

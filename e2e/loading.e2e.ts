@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { addFault, apiLogin, readItem, requestsTo, resetServer, storeLogin } from './support/stored-login';
+import { SHOTS } from './support/shots';
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request);
@@ -23,7 +24,7 @@ for (const viewport of [
       await expect(page.locator('.details')).toHaveCount(0);
       await page.getByRole('button', { name: 'Show technical details' }).click();
       await expect(page.locator('.details')).toContainText('500');
-      await page.screenshot({ path: `/tmp/shots/loading-error-${viewport.name}.png`, animations: 'disabled' });
+      await page.screenshot({ path: `${SHOTS}/loading-error-${viewport.name}.png`, animations: 'disabled' });
 
       await page.getByRole('button', { name: 'Retry' }).click();
       await expect(page).toHaveURL(/\/start\/1\/1$/, { timeout: 15_000 });

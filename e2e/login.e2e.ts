@@ -1,10 +1,10 @@
 import { Page, expect, test } from '@playwright/test';
 
 import { addFault, requestsTo, resetServer, walkthroughSeen } from './support/stored-login';
+import { SHOTS } from './support/shots';
 
 // Log-in journeys, each from a fresh device (a new browser context) against the demo server.
 
-const SHOTS = '/tmp/shots';
 
 async function typeCredentials(page: Page, username: string, password: string): Promise<void> {
   await page.getByLabel('Username').fill(username);

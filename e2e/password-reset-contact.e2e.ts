@@ -1,10 +1,10 @@
 import { Page, expect, test } from '@playwright/test';
 
 import { addFault, requestsTo, resetServer, walkthroughSeen } from './support/stored-login';
+import { SHOTS } from './support/shots';
 
 // The log-in screen's password reset and contact form against the demo server, from a fresh device.
 
-const SHOTS = '/tmp/shots';
 
 async function openLogin(page: Page): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });

@@ -1,10 +1,10 @@
 import { Page, expect, test } from '@playwright/test';
 
 import { StoredLogin, apiLogin, resetServer, storeItems, storeLogin, walkthroughSeen } from './support/stored-login';
+import { SHOTS } from './support/shots';
 
 // The app shell: the menu around every screen, its entries, the session check and the interface language.
 
-const SHOTS = '/tmp/shots';
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1366, height: 900 };
 

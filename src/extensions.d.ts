@@ -14,6 +14,7 @@ declare global {
     addPaddedZero(width: number): string;
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- merging with Array<T> needs its parameter
   interface Array<T> {
     /** True when the list is not empty and its first member has the given typeof name. */
     isArrayOfType(typeName: string): boolean;

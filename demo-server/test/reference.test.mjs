@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startServer } from './api-client.mjs';
+import { startServer } from '../test-support/api-client.mjs';
 
 const WIDGET_CLASSES = [
   'dashboard_widgets.widgets.compliance.SimpleComplianceWidget',

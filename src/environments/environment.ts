@@ -11,5 +11,5 @@ export const environment: BuildEnvironment = {
   telemetry: { instrumentationKey: '' },
   analyticsId: '',
   captchaSiteKey: '',
-  allowedRegionDomains: [baseURL, 'localhost', '127.0.0.1'],
+  allowedRegionDomains: [baseURL],
 };

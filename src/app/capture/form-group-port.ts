@@ -5,7 +5,7 @@ import type { AnswerWrite } from './engine/reconcile';
 
 /** Anything with named controls: a FormGroup, typed or not. */
 interface ControlContainer {
-  controls: { [name: string]: AbstractControl };
+  controls: Record<string, AbstractControl>;
 }
 
 /**

@@ -152,7 +152,10 @@ function reconcileChanged(
   const marked = new Uint8Array(fields.length);
   let any = false;
   for (const name of changed) {
-    for (const i of readers.get(name) ?? []) (marked[i] = 1), (any = true);
+    for (const i of readers.get(name) ?? []) {
+      marked[i] = 1;
+      any = true;
+    }
   }
   if (!any) return { ...previous, writes: [], passes: 0 };
   return run(fields, ctx, options, { marked, readers }, previous);

@@ -118,7 +118,7 @@ export interface AuditFormSchema {
 export class InlineFieldGroup {
   fields: FormField[] = [];
 
-  constructor(public layout_columns: number = 1) {}
+  constructor(public layout_columns = 1) {}
 
   /** True when at least one member's own `required` flag is set. */
   get required(): boolean {

@@ -154,8 +154,12 @@ describe('past-date check on the local calendar', () => {
     ['America/New_York', [2026, 12, 19, 23, 59], '2026-12-19', false],
     ['America/New_York', [2026, 12, 20, 0, 0], '2026-12-20', false],
     ['America/New_York', [2026, 12, 19, 23, 59], '2026-12-18', false],
-    ['Europe/Berlin', [2026, 12, 19, 12, 0], '2026-12-19 23:00', false],
+    // A value with a time is a point in time: later today already fails.
+    ['Europe/Berlin', [2026, 12, 19, 12, 0], '2026-12-19 11:59', false],
+    ['Europe/Berlin', [2026, 12, 19, 12, 0], '2026-12-19 18:00', true],
     ['Europe/Berlin', [2026, 12, 19, 12, 0], '2026-12-20 00:10', true],
+    ['America/New_York', [2026, 12, 19, 12, 0], '2026-12-19T18:00:00Z', true],
+    ['America/New_York', [2026, 12, 19, 12, 0], '2026-12-19T16:30:00Z', false],
     // A stamp with a zone is read as that instant, then placed on the local calendar.
     ['Asia/Tokyo', [2026, 12, 20, 9, 0], '2026-12-19T23:30:00Z', false],
     ['America/New_York', [2026, 12, 19, 12, 0], '2026-12-21T01:00:00Z', true],
@@ -178,10 +182,14 @@ describe('past-date check on the local calendar', () => {
     expect(pastDateCheck(() => new Date(2026, 0, 1))(value)).toBeNull();
   });
 
-  it('reads a Date answer on the local calendar', () => {
+  it.each([
+    { label: 'a picked day: today at local midnight', value: new Date(2026, 11, 19), fails: false },
+    { label: 'a picked day: tomorrow', value: new Date(2026, 11, 20), fails: true },
+    { label: 'a time earlier today', value: new Date(2026, 11, 19, 7, 59), fails: false },
+    { label: 'a time later today', value: new Date(2026, 11, 19, 23, 0), fails: true },
+  ])('reads a Date answer: $label fails=$fails', ({ value, fails }) => {
     const now = new Date(2026, 11, 19, 8, 0);
-    expect(pastDateCheck(() => now)(new Date(2026, 11, 19, 23, 0))).toBeNull();
-    expect(pastDateCheck(() => now)(new Date(2026, 11, 20, 0, 1))).not.toBeNull();
+    expect(pastDateCheck(() => now)(value) !== null).toBe(fails);
   });
 });
 

@@ -233,41 +233,55 @@ function localDateOf(date: Date): CalendarDate {
   return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
 }
 
-/** The calendar date an answer stands for on this device, or null when it is no date. */
-function calendarDateOf(value: unknown): CalendarDate | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : localDateOf(value);
-  if (typeof value === 'number') {
+/** A date-only answer is a calendar day; anything with a time is a point in time. */
+type AnswerMoment = { day: CalendarDate } | { time: number };
+
+/** What an answer stands for on this device, or null when it is no date. */
+function momentOf(value: unknown): AnswerMoment | null {
+  if (value instanceof Date || typeof value === 'number') {
     const date = new Date(value);
-    return Number.isNaN(date.getTime()) ? null : localDateOf(date);
+    if (Number.isNaN(date.getTime())) return null;
+    // A date picker gives local midnight of the chosen day.
+    const dayOnly = value instanceof Date && !date.getHours() && !date.getMinutes() && !date.getSeconds() && !date.getMilliseconds();
+    return dayOnly ? { day: localDateOf(date) } : { time: date.getTime() };
   }
   if (typeof value !== 'string') return null;
   const text = value.trim();
   const match = LOCAL_DATE_TEXT.exec(text);
   if (match) {
-    // Written without a zone: it is the date the auditor picked, not an instant in UTC.
+    // Written without a zone: it is the date (and time) the auditor picked here, not one in UTC.
     const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-    const probe = new Date(year, month - 1, day);
-    const real = probe.getFullYear() === year && probe.getMonth() === month - 1 && probe.getDate() === day;
-    return real ? { year, month, day } : null;
+    const [hours, minutes, seconds] = [Number(match[4] ?? 0), Number(match[5] ?? 0), Number(match[6] ?? 0)];
+    const probe = new Date(year, month - 1, day, hours, minutes, seconds);
+    const real =
+      probe.getFullYear() === year &&
+      probe.getMonth() === month - 1 &&
+      probe.getDate() === day &&
+      probe.getHours() === hours &&
+      probe.getMinutes() === minutes;
+    if (!real) return null;
+    return match[4] === undefined ? { day: { year, month, day } } : { time: probe.getTime() };
   }
   const time = Date.parse(text);
-  return Number.isNaN(time) ? null : localDateOf(new Date(time));
+  return Number.isNaN(time) ? null : { time };
 }
 
 function compareDates(a: CalendarDate, b: CalendarDate): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;
 }
 
-/** Fails for a date after today; today itself passes. Dates are compared on the local calendar. */
+/**
+ * Fails for an answer after now. A date-only answer is compared on the local calendar, so today
+ * passes; an answer with a time fails once it is later than the current instant.
+ */
 export function pastDateCheck(now: () => Date = () => new Date()): AnswerCheck {
   return (value) => {
     if (isBlankAnswer(value)) return null;
-    const date = calendarDateOf(value);
-    if (date === null) return null;
-    const today = now();
-    return compareDates(date, localDateOf(today)) > 0
-      ? { pastdate: { today: today.toDateString(), actual: value } }
-      : null;
+    const moment = momentOf(value);
+    if (moment === null) return null;
+    const current = now();
+    const later = 'day' in moment ? compareDates(moment.day, localDateOf(current)) > 0 : moment.time > current.getTime();
+    return later ? { pastdate: { today: current.toDateString(), actual: value } } : null;
   };
 }
 

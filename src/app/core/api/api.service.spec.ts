@@ -222,6 +222,22 @@ describe('ApiService', () => {
     expect(JSON.stringify(logger.lines)).not.toContain(TOKEN);
   });
 
+  it.each(ROWS.filter((row) => row.retries).flatMap((row) => [
+    { ...row, status: 400, sends: 1 },
+    { ...row, status: 503, sends: 1 + row.retries },
+    { ...row, status: 0, sends: 1 + row.retries },
+  ]))('$name: a $status answer is sent $sends times in all', async (row) => {
+    const seen = watch(row.call(api));
+    for (let i = 0; i < row.sends; i++) {
+      const request = await nextRequest();
+      if (row.status === 0) request.error(new ProgressEvent('error'));
+      else request.flush({ detail: 'no' }, { status: row.status, statusText: 'Refused' });
+    }
+    await settle();
+    expect(http.match(() => true)).toEqual([]);
+    expect((seen.error as HttpErrorResponse).status).toBe(row.status);
+  });
+
   it('sends no Authorization header without a token, and the browser language without a stored one', async () => {
     account.token = null;
     account.language = null;
@@ -378,11 +394,13 @@ describe('ApiService', () => {
   });
 
   describe('fetchAllAuditForms', () => {
-    const form = (id: number, archive?: boolean) => ({ id, archive }) as AuditForm;
+    const form = (id: number, archive?: boolean) => ({ id, name: `Form ${id}`, archive }) as AuditForm;
+    /** A full page of `size` forms from `first` on. */
+    const page = (first: number, size = 500) => Array.from({ length: size }, (_, i) => form(first + i));
 
     it('asks offsets 0, 500 and 1000 for a count of 1001 and keeps page order, without archived forms', async () => {
       const seen = watch(api.fetchAllAuditForms());
-      (await nextRequest()).flush({ count: 1001, results: [form(1), form(2, true)] });
+      (await nextRequest()).flush({ count: 1001, results: [form(1), form(2, true), ...page(3, 498)] });
       await settle();
       const pages = http.match(() => true);
       expect(pages.map((r) => r.request.urlWithParams)).toEqual([
@@ -392,25 +410,63 @@ describe('ApiService', () => {
       // the last page answers first
       pages[1].flush({ count: 1001, results: [form(1001)] });
       expect(seen.values).toEqual([]);
-      pages[0].flush({ count: 1001, results: [form(501), form(502, false)] });
-      expect(seen.values).toEqual([[form(1), form(501), form(502, false), form(1001)]]);
+      pages[0].flush({ count: 1001, results: [form(501), form(502, false), ...page(503, 498)] });
+      expect(seen.values[0].map((f) => f.id)).toEqual([1, ...page(3, 498).map((f) => f.id), 501, 502, ...page(503, 498).map((f) => f.id), 1001]);
       expect(logger.lines).toContainEqual(['Creating request for offset 1000 of 1001']);
     });
 
-    it('asks one page only for a count of 500', async () => {
+    it.each([
+      { label: 'a count of 500', count: 500, results: page(1) },
+      { label: 'a short first page', count: 5000, results: [form(1)] },
+      { label: 'an empty first page', count: 5000, results: [] },
+      { label: 'a reply without results', count: 5000, results: undefined },
+    ])('asks one page only for $label', async ({ count, results }) => {
       const seen = watch(api.fetchAllAuditForms());
-      (await nextRequest()).flush({ count: 500, results: [form(1)] });
+      (await nextRequest()).flush({ count, results });
       await settle();
       expect(http.match(() => true)).toEqual([]);
+      expect(seen.values).toEqual([results ?? []]);
+    });
+
+    it('asks a few pages at a time and stops after a short page, whatever the count claims', async () => {
+      const seen = watch(api.fetchAllAuditForms());
+      (await nextRequest()).flush({ count: 50000, results: page(0) });
+      await settle();
+      const wave = http.match(() => true);
+      expect(wave.map((r) => r.request.urlWithParams.split('offset=')[1])).toEqual(['500', '1000', '1500', '2000']);
+      wave[0].flush({ count: 50000, results: page(500) });
+      wave[1].flush({ count: 50000, results: page(1000, 3) });
+      await settle();
+      // the full page freed a slot for the next offset; the short one ended the paging
+      const next = http.match(() => true);
+      expect(next.map((r) => r.request.urlWithParams.split('offset=')[1])).toEqual(['2500']);
+      [wave[2], wave[3], ...next].forEach((r) => r.flush({ count: 50000, results: [] }));
+      await settle();
+      expect(http.match(() => true)).toEqual([]);
+      expect(seen.values[0]).toHaveLength(1003);
+    });
+
+    it('drops form entries of the wrong shape', async () => {
+      const seen = watch(api.fetchAllAuditForms());
+      (await nextRequest()).flush({ count: 4, results: [null, 7, { id: 'x' }, form(1), { ...form(2), config: 'all' }] });
+      await settle();
       expect(seen.values).toEqual([[form(1)]]);
+    });
+
+    it('refuses a count past the page limit without asking further', async () => {
+      const seen = watch(api.fetchAllAuditForms());
+      (await nextRequest()).flush({ count: 5_000_000, results: page(0) });
+      await settle();
+      expect(http.match(() => true)).toEqual([]);
+      expect(String(seen.error)).toContain('Too many form pages');
     });
 
     it('fails as a whole when one page fails', async () => {
       const seen = watch(api.fetchAllAuditForms());
-      (await nextRequest()).flush({ count: 1200, results: [] });
+      (await nextRequest()).flush({ count: 1200, results: page(0) });
       await settle();
       const pages = http.match(() => true);
-      pages[0].flush({ count: 1200, results: [form(600)] });
+      pages[0].flush({ count: 1200, results: page(500) });
       pages[1].flush(null, { status: 502, statusText: 'Bad Gateway' });
       expect(seen.values).toEqual([]);
       expect((seen.error as HttpErrorResponse).status).toBe(502);

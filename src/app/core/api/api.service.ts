@@ -11,15 +11,18 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ValidationErrors } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
+  EMPTY,
   Observable,
+  TimeoutError,
   catchError,
   defer,
   filter,
-  forkJoin,
   from,
   fromEvent,
   map,
+  mergeMap,
   of,
+  reduce,
   retry,
   switchMap,
   tap,
@@ -39,6 +42,7 @@ import { AppVersionInfo, CalendarMonth, ScheduledAudit } from '../models/calenda
 import { Dashboard } from '../models/dashboard';
 import { InformationItem, Institution, Language } from '../models/institution';
 import { CommonIssue, Issue, IssueHandler, IssuePhoto, IssueStatus } from '../models/issue';
+import { isAuditForm } from '../models/record-checks';
 import { Auditor, LoginReply, LoginRequest } from '../models/user';
 import { AccountService } from '../services/account.service';
 import { DEFAULT_ISSUE_STATUS } from '../utils/constants';
@@ -67,6 +71,16 @@ export type Id = number | string;
 export const DEFAULT_ISSUE_STATUSES: readonly string[] = [DEFAULT_ISSUE_STATUS, 'in_progress'];
 
 const RETRY_3 = 3;
+
+/** Form pages asked for at a time, and the most pages of one form list. */
+const FORM_PAGE_CONCURRENCY = 4;
+export const MAX_FORM_PAGES = 200;
+
+/** Only what may succeed when sent again: no answer, a time-out or a server error. A 4xx is final. */
+export function isRetriable(error: unknown): boolean {
+  if (error instanceof TimeoutError) return true;
+  return error instanceof HttpErrorResponse && (error.status === 0 || error.status >= 500);
+}
 
 interface ExchangeOptions {
   body?: unknown;
@@ -243,25 +257,44 @@ export class ApiService {
   }
 
   /**
-   * Every non-archived form. The later pages are asked for side by side; the list keeps page
+   * Every non-archived form. The later pages are asked for a few at a time; the list keeps page
    * order whatever order the replies arrive in, so the form list does not shuffle between downloads.
+   * The claimed `count` is not trusted alone: a short or empty page ends the paging, and a count
+   * past `MAX_FORM_PAGES` pages fails instead of flooding the server.
    */
   fetchAllAuditForms(pageSize = 500): Observable<AuditForm[]> {
     if (!Number.isSafeInteger(pageSize) || pageSize < 1) {
       return throwError(() => new Error(`Invalid page size ${pageSize}`));
     }
-    const kept = (page: Paged<AuditForm>) => (page.results ?? []).filter((form) => !form.archive);
+    const results = (page: Paged<AuditForm> | null) => (Array.isArray(page?.results) ? page.results : []);
+    const kept = (page: Paged<AuditForm> | null) => results(page).filter((form) => isAuditForm(form) && !form.archive);
     return this.fetchAuditForms(pageSize, 0).pipe(
       switchMap((first) => {
-        const pages: Observable<Paged<AuditForm>>[] = [];
-        for (let offset = pageSize; offset < first.count; offset += pageSize) {
-          this.logger.debug(`Creating request for offset ${offset} of ${first.count}`);
-          pages.push(this.fetchAuditForms(pageSize, offset));
-        }
-        if (!pages.length) {
+        const count = Number.isFinite(first?.count) ? first.count : 0;
+        if (results(first).length < pageSize || count <= pageSize) {
           return of(kept(first));
         }
-        return forkJoin(pages).pipe(map((rest) => [first, ...rest].flatMap(kept)));
+        const offsets: number[] = [];
+        for (let offset = pageSize; offset < count; offset += pageSize) offsets.push(offset);
+        if (offsets.length + 1 > MAX_FORM_PAGES) {
+          return throwError(() => new Error(`Too many form pages: ${count} forms claimed`));
+        }
+        const pages: (Paged<AuditForm> | null)[] = [first];
+        let ended = false;
+        return from(offsets.map((offset, i) => ({ offset, at: i + 1 }))).pipe(
+          mergeMap(({ offset, at }) => {
+            if (ended) return EMPTY;
+            this.logger.debug(`Creating request for offset ${offset} of ${count}`);
+            return this.fetchAuditForms(pageSize, offset).pipe(
+              tap((page) => {
+                pages[at] = page;
+                if (results(page).length < pageSize) ended = true;
+              }),
+            );
+          }, FORM_PAGE_CONCURRENCY),
+          reduce(() => pages, pages),
+          map((all) => all.flatMap(kept)),
+        );
       }),
     );
   }
@@ -582,7 +615,14 @@ export class ApiService {
           const once = this.http
             .request<T>(request as HttpRequest<unknown>)
             .pipe(filter((event: HttpEvent<T>): event is HttpResponse<T> => event instanceof HttpResponse));
-          return options.retries ? once.pipe(retry(options.retries)) : once;
+          return options.retries
+            ? once.pipe(
+                retry({
+                  count: options.retries,
+                  delay: (error: unknown) => (isRetriable(error) ? of(true) : throwError(() => error)),
+                }),
+              )
+            : once;
         }),
       );
     });

@@ -1,4 +1,4 @@
-import { isAllowedRegionDomain, isLoopbackHost, schemeFor } from './region-policy';
+import { isAllowedRegionDomain, isLoopbackHost, schemeFor, setConfiguredRegionDomain } from './region-policy';
 
 const ALLOWED = ['audit.zav.example', 'eu.zav.example:8443'];
 
@@ -36,6 +36,28 @@ describe('region policy', () => {
     { domain: undefined, allowed: false },
   ])('$domain allowed: $allowed', ({ domain, allowed }) => {
     expect(isAllowedRegionDomain(domain, ALLOWED)).toBe(allowed);
+  });
+
+  describe('loopback in a production build', () => {
+    afterEach(() => setConfiguredRegionDomain(null));
+
+    it.each([
+      { configured: null, domain: '127.0.0.1:4401', allowed: false },
+      { configured: null, domain: 'localhost', allowed: false },
+      { configured: '127.0.0.1:4401', domain: '127.0.0.1:4401', allowed: true },
+      { configured: '127.0.0.1:4401', domain: '127.0.0.1:22', allowed: false },
+      { configured: '127.0.0.1:4401', domain: '127.0.0.1', allowed: false },
+      { configured: '127.0.0.1:4401', domain: 'localhost:4401', allowed: false },
+      { configured: 'audit.zav.example', domain: 'localhost:8080', allowed: false },
+      { configured: 'LOCALHOST:8080', domain: 'localhost:8080', allowed: true },
+    ])('config $configured: $domain allowed $allowed', ({ configured, domain, allowed }) => {
+      setConfiguredRegionDomain(configured);
+      expect(isAllowedRegionDomain(domain, ALLOWED, false)).toBe(allowed);
+    });
+
+    it('the build list stays open while loopback is closed', () => {
+      expect(isAllowedRegionDomain('eu.zav.example', ALLOWED, false)).toBe(true);
+    });
   });
 
   it('checks against the build allow-list by default', () => {

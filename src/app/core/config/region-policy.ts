@@ -1,3 +1,5 @@
+import { isDevMode } from '@angular/core';
+
 import { environment } from '../../../environments/environment';
 
 /** Host part of a domain such as "host", "host:8080", "[::1]:8080", lower-cased. */
@@ -41,17 +43,25 @@ function defaultAllowList(): readonly string[] {
 }
 
 /**
- * Whether a server-given region may be used: its host is on the build's allow-list, is the
- * configured default server, or is loopback.
+ * Whether a server-given region may be used: its host is on the build's allow-list or is the
+ * configured default server. Loopback (http, any local port) is trusted while developing and in
+ * tests; a production build trusts it only as the very server, port included, that the config names.
  */
 export function isAllowedRegionDomain(
   domain: string | null | undefined,
   allowed: readonly string[] = defaultAllowList(),
+  loopbackTrusted: boolean = isDevMode(),
 ): boolean {
   if (typeof domain !== 'string' || !isWellFormedDomain(domain)) return false;
-  if (isLoopbackHost(domain)) return true;
+  if (isLoopbackHost(domain)) {
+    return loopbackTrusted || (configuredDomain !== null && sameServer(domain, configuredDomain));
+  }
   const host = hostOf(domain);
   return allowed.some((entry) => hostOf(entry) === host);
+}
+
+function sameServer(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
 /** host[:port] with no scheme, path, credentials or blanks. */

@@ -4,6 +4,6 @@ import { environment } from '../../../environments/environment';
 export class Region {
   constructor(
     public domain: string = environment.baseURL,
-    public name: string = 'default',
+    public name = 'default',
   ) {}
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable } from 'rxjs';
+import { Observable, defer, fromEvent, map } from 'rxjs';
 
 /**
  * The native shell the app may run in (phone web view, desktop store app).
@@ -22,7 +22,8 @@ export abstract class DeviceBridge {
 export class BrowserDeviceBridge extends DeviceBridge {
   readonly isPresent = false;
   readonly platformId = 'web';
-  readonly backButton$: Observable<void> = EMPTY;
+  /** A device shell fires "backbutton" on the document; listening there costs a plain tab nothing. */
+  readonly backButton$: Observable<void> = defer(() => fromEvent(document, 'backbutton')).pipe(map(() => undefined));
 
   openExternal(url: string): void {
     window.open(url, '_blank', 'noopener,noreferrer');

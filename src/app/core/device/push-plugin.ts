@@ -36,10 +36,19 @@ export abstract class PushPlugin {
 export class BrowserPushPlugin extends PushPlugin {
   readonly isPresent = false;
 
-  takeOff(): void {}
-  setAndroidNotificationConfig(): void {}
-  setPresentationOptions(): void {}
-  setNamedUser(): void {}
+  // A browser has no push plug-in: these have nothing to configure.
+  takeOff(): void {
+    /* nothing to start */
+  }
+  setAndroidNotificationConfig(): void {
+    /* nothing to configure */
+  }
+  setPresentationOptions(): void {
+    /* nothing to configure */
+  }
+  setNamedUser(): void {
+    /* nothing to name */
+  }
 
   enableUserNotifications(): Observable<boolean> {
     return throwError(() => new Error('No push plug-in'));

@@ -148,6 +148,18 @@ describe('AccountService', () => {
       expect(published).toEqual([]);
     });
 
+    it.each([
+      { label: 'no user', extra: { user: undefined } },
+      { label: 'a user that is a text', extra: { user: 'ann' as unknown as User } },
+      { label: 'a user without a numeric id', extra: { user: { id: '5', username: 'ann' } as unknown as User } },
+      { label: 'a region that is a number', extra: { region: 5 as unknown as Region } },
+    ])('refuses a reply with a token and $label, storing nothing', async ({ extra }) => {
+      expect(await firstValueFrom(account.setLoggedIn(reply(extra)))).toBe(false);
+      expect(account.isAuthenticated()).toBe(false);
+      expect(texts.getItem('api-token')).toBeNull();
+      expect(await firstValueFrom(storage.getKeys())).toEqual([]);
+    });
+
     it('refuses a region that is not on the allow-list and stores nothing', async () => {
       await expect(
         firstValueFrom(account.setLoggedIn(reply({ region: new Region('evil.example', 'x') }))),
@@ -211,9 +223,24 @@ describe('AccountService', () => {
     [undefined, 'en'],
     ['', 'en'],
     ['fr', 'fr'],
+    ['pt-BR', 'pt-br'],
+    ['en\r\nX-Injected: yes', 'en'],
+    ['klingon', 'en'],
   ])('setLanguage(%j) stores %s', (code, stored) => {
     account.setLanguage(code);
+    expect(texts.getItem('language')).toBe(stored);
     expect(account.getLanguage()).toBe(stored);
+  });
+
+  it('a tampered stored language reads as "en"', () => {
+    texts.setItem('language', 'en\r\nX-Injected: yes');
+    expect(account.getLanguage()).toBe('en');
+  });
+
+  it('a stored user of the wrong shape counts as none', async () => {
+    await firstValueFrom(storage.setItem('user', { id: 'x', auditor: 3 }));
+    await expect(firstValueFrom(account.getUser())).rejects.toThrow('Empty value received for user');
+    expect(await firstValueFrom(account.currentUser$)).toBeNull();
   });
 
   describe('permissions', () => {

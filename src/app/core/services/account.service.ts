@@ -19,6 +19,7 @@ import {
 import { Region } from '../config/region';
 import { isAllowedRegionDomain } from '../config/region-policy';
 import { LoggerService } from '../logger.service';
+import { isLoginReply, isUser } from '../models/record-checks';
 import { PasswordPolicy, LoginReply, User } from '../models/user';
 import { StorageService } from '../storage/storage.service';
 import {
@@ -31,6 +32,7 @@ import {
   USER_KEY,
 } from '../storage/storage-keys';
 import { DEFAULT_LANGUAGE, PUBLIC_ACCOUNT_TYPE } from '../utils/constants';
+import { shippedLanguage } from '../utils/shipped-languages';
 import { AuditService } from './audit.service';
 
 /** Only http(s) addresses may be followed after log-out. */
@@ -66,9 +68,10 @@ export class AccountService {
     const pending: (User | null)[] = [];
     const live = this.userSubject.subscribe((user) => (firstDone ? subscriber.next(user) : pending.push(user)));
     const first = this.storage
-      .getItemOrNull<User>(USER_KEY)
+      .getItemOrNull<unknown>(USER_KEY)
       .pipe(
         take(1),
+        map((user) => (isUser(user) ? user : null)),
         catchError(() => of(null)),
       )
       .subscribe((user) => {
@@ -110,6 +113,10 @@ export class AccountService {
     return defer(() => {
       const token = reply.token;
       if (!token) {
+        return of(false);
+      }
+      if (!isLoginReply(reply)) {
+        this.logger.warn('Refused log-in reply: malformed or without its user');
         return of(false);
       }
       if (reply.region && !isAllowedRegionDomain(reply.region.domain)) {
@@ -197,8 +204,17 @@ export class AccountService {
     }
   }
 
+  /** A stored user of the wrong shape counts as none. */
   getUser(): Observable<User> {
-    return this.storage.getItem<User>(USER_KEY);
+    return this.storage.getItem<unknown>(USER_KEY).pipe(
+      map((user) => {
+        if (!isUser(user)) {
+          this.logger.warn('Stored user is malformed');
+          throw new Error(`Empty value received for ${USER_KEY}`);
+        }
+        return user;
+      }),
+    );
   }
 
   getRegion(): Observable<Region> {
@@ -244,14 +260,17 @@ export class AccountService {
     return `Token ${this.currentToken}`;
   }
 
+  /** Only a shipped code is stored: the text goes into a request header. Anything else counts as "en". */
   setLanguage(code?: string | null): void {
-    const language = code || DEFAULT_LANGUAGE;
-    this.storage.setString(LANGUAGE_KEY, language);
+    const language = shippedLanguage(code) ?? DEFAULT_LANGUAGE;
+    this.storage.trySetString(LANGUAGE_KEY, language);
     this.logger.debug('User language set to', language);
   }
 
+  /** The stored code when it is a shipped one; a tampered text counts as "en". */
   getLanguage(): string | null {
-    return this.storage.getString(LANGUAGE_KEY);
+    const stored = this.storage.getString(LANGUAGE_KEY);
+    return stored === null ? null : (shippedLanguage(stored) ?? DEFAULT_LANGUAGE);
   }
 
   updateCaptchaToken(token: string): void {

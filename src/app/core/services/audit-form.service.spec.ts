@@ -113,6 +113,27 @@ describe('AuditFormService: schemas per language', () => {
     await expect(firstValueFrom(forms.getAuditFormSchema(7))).rejects.toThrow('Empty value received for audit-form-7-schema');
   });
 
+  it.each([
+    { label: 'no fields list', bad: { id: 7 } },
+    { label: 'a field without a name', bad: { id: 7, fields: [{ field_name: 3 }] } },
+    { label: 'a text id', bad: { id: '7', fields: [] } },
+    { label: 'sub-forms that are no list', bad: { id: 7, fields: [], sub_forms: 'x' } },
+  ])('a schema with $label is refused from the server and ignored in storage', async ({ bad }) => {
+    const { forms, storage } = setup('de');
+    await expect(firstValueFrom(forms.saveAuditFormSchema(bad as unknown as StoredSchema, null))).rejects.toThrow('Malformed form schema');
+    expect(await firstValueFrom(storage.getKeys())).toEqual([]);
+    await firstValueFrom(storage.setItem('audit-form-7-schema-de', bad));
+    await expect(firstValueFrom(forms.getAuditFormSchema(7))).rejects.toThrow('Malformed form schema');
+  });
+
+  it('drops stored and saved forms of the wrong shape and keeps the rest', async () => {
+    const { forms, storage } = setup('de');
+    await firstValueFrom(forms.saveAuditForms([form(1), null, { id: 2, institution_ids: 'all' }] as unknown as AuditForm[]));
+    expect((await firstValueFrom(forms.getAuditForms())).map((f) => f.id)).toEqual([1]);
+    await firstValueFrom(storage.setItem('audit-forms', [5, form(3), { name: 'no id' }]));
+    expect((await firstValueFrom(forms.getAuditForms())).map((f) => f.id)).toEqual([3]);
+  });
+
   it('keeps only the forms whose schema is stored, in list order', async () => {
     const { forms } = setup('en');
     await firstValueFrom(forms.saveAuditFormSchema(schema(2), null));

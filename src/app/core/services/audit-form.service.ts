@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, forkJoin, map, of, switchMap, catchError } from 'rxjs';
+import { Observable, forkJoin, map, of, switchMap, catchError, throwError } from 'rxjs';
 
 import { LoggerService } from '../logger.service';
 import {
@@ -11,6 +11,7 @@ import {
   StoredSchema,
 } from '../models/audit-form';
 import { Institution } from '../models/institution';
+import { isAuditForm, isStoredSchema, validEntries } from '../models/record-checks';
 import { StorageService } from '../storage/storage.service';
 import {
   AUDIT_FORMS_KEY,
@@ -57,7 +58,7 @@ export class AuditFormService {
   }
 
   saveAuditForms(forms: AuditForm[]): Observable<boolean> {
-    return startNow(() => this.storage.setItem(AUDIT_FORMS_KEY, forms).pipe(map(() => true)));
+    return startNow(() => this.storage.setItem(AUDIT_FORMS_KEY, this.wellFormed(forms)).pipe(map(() => true)));
   }
 
   /** Stores the schema under its language key, then its stamp (removed when null). */
@@ -65,6 +66,7 @@ export class AuditFormService {
     const key = this.getAuditFormSchemaKey(schema.id, lang);
     const stampKey = this.getLastModifiedSchemaKey(schema.id, lang);
     return startNow(() => {
+      if (!isStoredSchema(schema)) return throwError(() => new Error(`Malformed form schema for ${key}`));
       this.logger.debug(`Writing audit form schema in ${key}`);
       return this.storage.setItem(key, schema).pipe(
         map(() => {
@@ -103,9 +105,10 @@ export class AuditFormService {
     const legacyKey = legacySchemaKey(formId);
     return this.storage.getItemOrNull<S>(key).pipe(
       switchMap((schema) => {
-        if (schema !== null) return of(schema);
+        if (schema !== null) return isStoredSchema(schema) ? of(schema) : throwError(() => malformed(key));
         return this.storage.getItem<S>(legacyKey).pipe(
           switchMap((legacy) => {
+            if (!isStoredSchema(legacy)) return throwError(() => malformed(legacyKey));
             this.logger.warn(
               `Cannot find form schema under the default key "${key}". Loaded schema from fallback legacy key.`,
             );
@@ -125,7 +128,8 @@ export class AuditFormService {
 
   /** The stored forms; with an institution only the forms it uses. */
   getAuditForms(institution?: Pick<Institution, 'id'> | null): Observable<AuditForm[]> {
-    return this.storage.getItem<AuditForm[]>(AUDIT_FORMS_KEY).pipe(
+    return this.storage.getItem<unknown>(AUDIT_FORMS_KEY).pipe(
+      map((stored) => this.wellFormed(stored)),
       map((forms) => (institution ? forms.filter((f) => f.institution_ids?.includes(institution.id)) : forms)),
     );
   }
@@ -179,6 +183,14 @@ export class AuditFormService {
       ),
     );
   }
+
+  private wellFormed(list: unknown): AuditForm[] {
+    return validEntries(list, isAuditForm, (dropped) => this.logger.warn(`Dropped ${dropped} malformed audit form entries`));
+  }
+}
+
+function malformed(key: string): Error {
+  return new Error(`Malformed form schema under "${key}"`);
 }
 
 export function allFieldsOf<S extends StoredSchema>(schema: S): SchemaField<S>[] {

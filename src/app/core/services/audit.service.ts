@@ -39,7 +39,9 @@ import { QipService } from './qip.service';
 import { startNow } from './start-now';
 
 /** The owner of audits as far as the store needs it. */
-export type AuditOwner = { id: number };
+export interface AuditOwner {
+  id: number;
+}
 
 /** An observation or one sub-form entry: the records that carry answers, comments and issues. */
 export type AnswerEntry = Observation | SubObservation;
@@ -102,7 +104,8 @@ export class AuditService {
   }
 
   setAuditFormId(formId: number): void {
-    this.storage.setString(AUDIT_FORM_ID_KEY, String(formId));
+    // Only a later restore of the chosen form reads it back.
+    this.storage.trySetString(AUDIT_FORM_ID_KEY, String(formId));
     this.auditFormIdSubject.next(formId);
   }
 

@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom, of, throwError } from 'rxjs';
 
-import { LoggerService } from '../logger.service';
+import { MemoryLogSink } from '../logger.service';
 import type { AuditForm } from '../models/audit-form';
 import type { CalendarDay, CalendarMonth } from '../models/calendar';
 import type { Institution } from '../models/institution';
@@ -74,10 +74,7 @@ describe('CalendarService', () => {
     zavdocs_enabled: false,
     departments: [{ id: 10, name: 'Surgery', institution: 1, wards: [{ id: 100, name: 'Ward A', department: 10, rooms: [] }] }],
   };
-  const warn = vi.fn();
-
   beforeEach(() => {
-    warn.mockReset();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -102,7 +99,6 @@ describe('CalendarService', () => {
                 : throwError(() => new Error(`Could not find ward with id ${id}`)),
           },
         },
-        { provide: LoggerService, useValue: { trace() {}, debug() {}, info() {}, warn, error() {} } },
       ],
     });
     service = TestBed.inject(CalendarService);
@@ -127,8 +123,9 @@ describe('CalendarService', () => {
     ]);
     expect(upcoming[0].wardData?.[2].name).toBe('Ward A');
     expect(upcoming[1].wardData).toBeUndefined();
-    expect(warn).toHaveBeenCalledTimes(2);
-    expect(String(warn.mock.calls[0][1])).toContain('Could not find ward with id 999');
+    const warnings = TestBed.inject(MemoryLogSink).lines.filter((line) => line.level === 'warn');
+    expect(warnings).toHaveLength(2);
+    expect(String(warnings[0].args[0])).toContain('Could not find ward with id 999');
   });
 
   it('gives the empty list when nothing is scheduled', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, catchError, map, of } from 'rxjs';
+import { Observable, Subject, catchError, map, of } from 'rxjs';
 
 import { LoggerService } from '../logger.service';
 import { Institution, InstitutionTerms, RoomData, Ward, WardData } from '../models/institution';
@@ -8,6 +8,7 @@ import { StorageService } from '../storage/storage.service';
 import { capitalize } from '../utils/utils';
 import { INSTITUTIONS_KEY } from '../storage/storage-keys';
 import { errorText } from '../utils/error-text';
+import { isInstitution, validEntries } from '../models/record-checks';
 
 @Injectable({ providedIn: 'root' })
 export class InstitutionService {
@@ -15,12 +16,23 @@ export class InstitutionService {
   private readonly translate = inject(TranslateService);
   private readonly logger = inject(LoggerService);
 
+  private readonly changed = new Subject<void>();
+  /** Emits each time a list of institutions has been stored. */
+  readonly institutionsChanged$: Observable<void> = this.changed.asObservable();
+
   saveInstitutions(institutions: Institution[]): Observable<boolean> {
-    return this.storage.setItem(INSTITUTIONS_KEY, institutions).pipe(map(() => true));
+    const saved = this.storage.setItem(INSTITUTIONS_KEY, this.wellFormed(institutions));
+    // The write runs whether or not the caller subscribes; so does the news of it.
+    saved.subscribe({ next: () => this.changed.next(), error: () => undefined });
+    return saved.pipe(map(() => true));
   }
 
   getInstitutions(): Observable<Institution[]> {
-    return this.storage.getItem<Institution[]>(INSTITUTIONS_KEY);
+    return this.storage.getItem<unknown>(INSTITUTIONS_KEY).pipe(map((stored) => this.wellFormed(stored)));
+  }
+
+  private wellFormed(list: unknown): Institution[] {
+    return validEntries(list, isInstitution, (dropped) => this.logger.warn(`Dropped ${dropped} malformed institution entries`));
   }
 
   getInstitutionOrNull(institutionId: number | null | undefined): Observable<Institution | null> {

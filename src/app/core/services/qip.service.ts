@@ -18,7 +18,9 @@ import { AuditFormService } from './audit-form.service';
 import { startNow } from './start-now';
 
 /** The audit an issue belongs to; only its local id names the photo lists. */
-export type PhotoAudit = { id: number };
+export interface PhotoAudit {
+  id: number;
+}
 
 /** Issue reference data of the forms (common issues, handlers) and the photos of issues. */
 @Injectable({ providedIn: 'root' })

@@ -7,6 +7,7 @@ import { createStore } from 'idb-keyval';
 import { Observable, Subject, firstValueFrom, take, toArray } from 'rxjs';
 
 import { Region } from '../config/region';
+import { MemoryLogSink } from '../logger.service';
 import type { AuditForm } from '../models/audit-form';
 import { InformationItem, Institution, Language, Settings } from '../models/institution';
 import { ITEM_STORE, StorageService } from '../storage/storage.service';
@@ -76,6 +77,22 @@ describe('reference data services', () => {
       await expect(firstValueFrom(service.getRoomData(5))).rejects.toThrow('No room with id 5');
     });
 
+    it('drops entries of the wrong shape from the server and from storage, and logs it; the rest work', async () => {
+      const good = institution(3, [[31]]);
+      const fromServer = [null, 5, good, { id: '4', name: 'x' }, { ...institution(6, []), departments: [null] }];
+      await firstValueFrom(service.saveInstitutions(fromServer as unknown as Institution[]));
+      expect(await firstValueFrom(service.getInstitutions())).toEqual([good]);
+      await firstValueFrom(storage.setItem('institutions', ['tampered', good, { id: 7 }]));
+      expect((await firstValueFrom(service.getWards())).map((w) => w.id)).toEqual([31]);
+      await firstValueFrom(storage.setItem('institutions', { not: 'a list' }));
+      expect(await firstValueFrom(service.getInstitutions())).toEqual([]);
+      expect(TestBed.inject(MemoryLogSink).messages('warn')).toEqual([
+        'Dropped 4 malformed institution entries',
+        'Dropped 2 malformed institution entries',
+        'Dropped 1 malformed institution entries',
+      ]);
+    });
+
     it('gives null for an unknown institution and when no list is stored', async () => {
       expect(await firstValueFrom(service.getInstitutionOrNull(3))).toBeNull();
       await firstValueFrom(storage.removeItem('institutions'));
@@ -137,6 +154,19 @@ describe('reference data services', () => {
       expect((await firstValueFrom(service.getInformations(3))).map((i) => i.id)).toEqual([1, 2]);
       await expect(firstValueFrom(service.getInformations(8))).rejects.toThrow('Cannot find audit forms with id 8');
     });
+  });
+
+  it('LanguageService drops entries of the wrong shape, saved or stored', async () => {
+    const service = TestBed.inject(LanguageService);
+    const en: Language = { code: 'en', name: 'English' };
+    await firstValueFrom(service.saveLanguages([en, null, { code: 5, name: 'x' }] as unknown as Language[]));
+    expect(await firstValueFrom(service.getAllLanguages().pipe(take(1)))).toEqual([en]);
+    await firstValueFrom(storage.setItem('available_languages', [7, en]));
+    expect(await firstValueFrom(service.getAllLanguages().pipe(take(1)))).toEqual([en]);
+    expect(TestBed.inject(MemoryLogSink).messages('warn')).toEqual([
+      'Dropped 2 malformed language entries',
+      'Dropped 1 malformed language entries',
+    ]);
   });
 
   it('LanguageService gives the stored list first, then each list saved later', async () => {

@@ -2,8 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { createStore, get, set, type UseStore } from 'idb-keyval';
 import { firstValueFrom, forkJoin } from 'rxjs';
 
-import { LOG_LEVEL, LogLevel } from '../logger.service';
-import { ITEM_STORE, STORAGE_PREFIX, StorageService } from './storage.service';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+
+import { LOG_LEVEL, LogLevel, MemoryLogSink } from '../logger.service';
+import { ITEM_STORE, STORAGE_PREFIX, StorageFullError, StorageService, TEXT_STORE } from './storage.service';
 import { KEY_INDEX } from './storage-keys';
 
 let dbCounter = 0;
@@ -93,12 +95,65 @@ describe('StorageService', () => {
     expect(await firstValueFrom(storage.getKeys())).toContain('good');
   });
 
-  it('fails the write stream when the store itself refuses', async () => {
-    const broken: UseStore = () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError'));
-    TestBed.configureTestingModule({ providers: [{ provide: ITEM_STORE, useValue: broken }] });
-    const storage = TestBed.inject(StorageService);
-    await expect(firstValueFrom(storage.setItem('a', 1))).rejects.toThrow('Quota exceeded');
-    await expect(firstValueFrom(storage.removeItem('a'))).rejects.toThrow('Quota exceeded');
+  describe('on a full device', () => {
+    const full = () => new DOMException('Quota exceeded', 'QuotaExceededError');
+
+    /** The real store, except that writing the key `refused` throws as a full device does. */
+    function refusing(store: UseStore, refused: string): UseStore {
+      return (mode, callback) =>
+        store(mode, (objects) => {
+          const put = objects.put.bind(objects);
+          objects.put = (value: unknown, key?: IDBValidKey) => {
+            if (key === refused) throw full();
+            return put(value, key);
+          };
+          return callback(objects);
+        });
+    }
+
+    it.each([
+      { label: 'the value write', refused: 'big' },
+      { label: 'the index write', refused: KEY_INDEX },
+    ])('a refused $label leaves value and index as they were, with the message for the user', async ({ refused }) => {
+      const { storage, store } = setup();
+      await firstValueFrom(storage.setItem('kept', 1));
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [{ provide: ITEM_STORE, useValue: refusing(store, refused) }] });
+      const refusingStorage = TestBed.inject(StorageService);
+
+      const error = await firstValueFrom(refusingStorage.setItem('big', 'x'.repeat(100))).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(StorageFullError);
+      expect((error as Error).message).toBe('This device has no storage space left. Nothing was saved.');
+      expect(await get(KEY_INDEX, store)).toEqual(['kept']);
+      expect(await get('big', store)).toBeUndefined();
+      expect(TestBed.inject(MemoryLogSink).messages('error')).toEqual(['Device storage is full']);
+    });
+
+    it('a store that refuses outright fails writes and removals with the message', async () => {
+      const broken: UseStore = () => Promise.reject(full());
+      TestBed.configureTestingModule({ providers: [{ provide: ITEM_STORE, useValue: broken }] });
+      const storage = TestBed.inject(StorageService);
+      await expect(firstValueFrom(storage.setItem('a', 1))).rejects.toThrow(StorageFullError);
+      await expect(firstValueFrom(storage.removeItem('a'))).rejects.toThrow('no storage space left');
+    });
+
+    it('a full text store: setString fails with the translated message, trySetString answers false', () => {
+      const texts = { setItem: () => { throw full(); } } as unknown as Storage;
+      TestBed.configureTestingModule({
+        providers: [{ provide: TEXT_STORE, useValue: texts }, provideTranslateService({ lang: 'en' })],
+      });
+      TestBed.inject(TranslateService).setTranslation('en', { 'storage-full': 'Kein Platz.' });
+      const storage = TestBed.inject(StorageService);
+      expect(() => storage.setString('walkthrough-shown', 'true')).toThrow(new StorageFullError('Kein Platz.'));
+      expect(storage.trySetString('walkthrough-shown', 'true')).toBe(false);
+      expect(TestBed.inject(MemoryLogSink).messages('warn')).toEqual(['Could not store "walkthrough-shown"']);
+    });
+
+    it('another failure of the text store stays as it is', () => {
+      const texts = { setItem: () => { throw new Error('blocked'); } } as unknown as Storage;
+      TestBed.configureTestingModule({ providers: [{ provide: TEXT_STORE, useValue: texts }] });
+      expect(() => TestBed.inject(StorageService).setString('a', 'b')).toThrow('blocked');
+    });
   });
 
   it('writes even when nobody subscribes', async () => {

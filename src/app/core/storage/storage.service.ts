@@ -1,9 +1,11 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { TranslateService } from '@ngx-translate/core';
+import { clear, createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
 import { Observable, from } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { LoggerService } from '../logger.service';
+import { errorText } from '../utils/error-text';
 import { KEY_INDEX } from './storage-keys';
 
 /** Prefix put before every key except the key index. */
@@ -24,6 +26,14 @@ export const TEXT_STORE = new InjectionToken<Storage>('TEXT_STORE', {
   factory: () => localStorage,
 });
 
+export const STORAGE_FULL_KEY = 'storage-full';
+const STORAGE_FULL_TEXT = 'This device has no storage space left. Nothing was saved.';
+
+/** A write the device refused for lack of space; its message is the translated text for the user. */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+}
+
 /**
  * Device storage: JSON items in IndexedDB with a key index under "keys", and short texts in localStorage.
  * Item operations start when called (an unsubscribed write still happens) and answer with one value.
@@ -34,22 +44,26 @@ export class StorageService {
   private readonly store = inject(ITEM_STORE);
   private readonly texts = inject(TEXT_STORE);
   private readonly logger = inject(LoggerService);
-
-  /** Every read-modify-write of the index runs on this chain, so parallel calls never lose or revive keys. */
-  private indexQueue: Promise<unknown> = Promise.resolve();
+  // Optional: core services are also built in tests without translations.
+  private readonly translate = inject(TranslateService, { optional: true });
 
   setItem<T>(key: string, value: T): Observable<true> {
     const fullKey = this.prefixed(key);
-    return this.start(async () => {
-      await Promise.all([set(fullKey, value, this.store), this.addToIndex(fullKey)]);
-      return true as const;
-    });
+    return this.start(() =>
+      this.changeWithIndex(
+        (store) => store.put(value, fullKey),
+        (index) => (index.includes(fullKey) ? null : [...index, fullKey]),
+      ),
+    );
   }
 
   removeItem(key: string): Observable<true> {
     const fullKey = this.prefixed(key);
     return this.start(async () => {
-      await Promise.all([del(fullKey, this.store), this.dropFromIndex(fullKey)]);
+      await this.changeWithIndex(
+        (store) => store.delete(fullKey),
+        (index) => (index.includes(fullKey) ? index.filter((k) => k !== fullKey) : null),
+      );
       this.logger.debug(`Removed item "${fullKey}"`);
       return true as const;
     });
@@ -86,29 +100,40 @@ export class StorageService {
 
   /** Keys of the index without the prefix; with a prefix, only the keys that carry it. */
   getKeys(): Observable<string[]> {
-    return this.start(() =>
-      this.enqueue(async () => {
-        const index = await this.readIndex();
-        if (!this.prefix) return index;
-        return index.filter((k) => k.startsWith(this.prefix)).map((k) => k.slice(this.prefix.length));
-      }),
-    );
+    return this.start(async () => {
+      const index = indexFrom(await get<unknown>(KEY_INDEX, this.store));
+      if (!this.prefix) return index;
+      return index.filter((k) => k.startsWith(this.prefix)).map((k) => k.slice(this.prefix.length));
+    });
   }
 
   /** Empties the whole text store and the whole item store, index included. */
   clearAllItems(): Observable<true> {
-    return this.start(() =>
-      this.enqueue(async () => {
-        this.texts.clear();
-        await clear(this.store);
-        return true as const;
-      }),
-    );
+    return this.start(async () => {
+      this.texts.clear();
+      await clear(this.store);
+      return true as const;
+    });
   }
 
-  /** Throws when the text store is full. */
+  /** Throws a `StorageFullError` when the text store is full, or the store's own error. */
   setString(key: string, text: string): void {
-    this.texts.setItem(this.prefixed(key), text);
+    try {
+      this.texts.setItem(this.prefixed(key), text);
+    } catch (error) {
+      throw this.failure(error);
+    }
+  }
+
+  /** `setString` for texts the app can do without (flags, stamps): false and a log line when it failed. */
+  trySetString(key: string, text: string): boolean {
+    try {
+      this.setString(key, text);
+      return true;
+    } catch (error) {
+      this.logger.warn(`Could not store "${this.prefixed(key)}"`, errorText(error));
+      return false;
+    }
   }
 
   getString(key: string): string | null {
@@ -129,44 +154,66 @@ export class StorageService {
   }
 
   private start<T>(work: () => Promise<T>): Observable<T> {
-    const promise = work();
+    const promise = work().catch((error: unknown) => {
+      throw this.failure(error);
+    });
     // The caller may never subscribe; its failure must not surface as an unhandled rejection.
     promise.catch(() => undefined);
     return from(promise);
   }
 
-  private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.indexQueue.then(step);
-    this.indexQueue = run.catch(() => undefined);
-    return run;
-  }
-
-  private addToIndex(fullKey: string): Promise<true> {
-    return this.enqueue(async () => {
-      const index = await this.readIndex();
-      if (!index.includes(fullKey)) {
-        index.push(fullKey);
-        await set(KEY_INDEX, index, this.store);
-      }
-      return true as const;
+  /**
+   * Changes a value and the key index in one transaction, so they never disagree: a refused write
+   * leaves both as they were. IndexedDB runs read-write transactions on one store one after another
+   * in the order they were started, which is the queue that keeps parallel updates from losing keys.
+   * `write` changes the value (a value that cannot be stored throws here, before anything is written);
+   * `nextIndex` gives the new index, or null to leave it.
+   */
+  private changeWithIndex(
+    write: (store: IDBObjectStore) => unknown,
+    nextIndex: (index: string[]) => string[] | null,
+  ): Promise<true> {
+    return this.store('readwrite', (store) => {
+      write(store);
+      let refused: unknown;
+      const read = store.get(KEY_INDEX);
+      read.onsuccess = () => {
+        try {
+          const next = nextIndex(indexFrom(read.result));
+          if (next) store.put(next, KEY_INDEX);
+        } catch (error) {
+          refused = error;
+          store.transaction.abort();
+        }
+      };
+      return promisifyRequest(store.transaction).then(
+        () => true as const,
+        (error: unknown) => {
+          throw refused ?? error ?? new Error('The storage transaction was aborted');
+        },
+      );
     });
   }
 
-  private dropFromIndex(fullKey: string): Promise<true> {
-    return this.enqueue(async () => {
-      const index = await this.readIndex();
-      await set(KEY_INDEX, index.filter((k) => k !== fullKey), this.store);
-      return true as const;
-    });
+  /** A full device becomes the one translated message; any other error stays as it is. */
+  private failure(error: unknown): unknown {
+    if (!isQuotaError(error) || error instanceof StorageFullError) return error;
+    this.logger.error('Device storage is full', errorText(error));
+    return new StorageFullError(this.translate?.instant(STORAGE_FULL_KEY) ?? STORAGE_FULL_TEXT);
   }
+}
 
-  private async readIndex(): Promise<string[]> {
-    const stored = await get<unknown>(KEY_INDEX, this.store);
-    if (stored === undefined || stored === null) return [];
-    if (Array.isArray(stored)) return [...stored] as string[];
-    if (stored instanceof Map) return [...stored.values()] as string[];
-    if (typeof stored === 'object' && Symbol.iterator in stored) return [...(stored as Iterable<string>)];
-    if (typeof stored === 'object') return Object.values(stored) as string[];
-    return [];
-  }
+/** The key index as a list: a stored value of another collection type gives its members. */
+function indexFrom(stored: unknown): string[] {
+  if (stored === undefined || stored === null) return [];
+  if (Array.isArray(stored)) return [...stored] as string[];
+  if (stored instanceof Map) return [...stored.values()] as string[];
+  if (typeof stored === 'object' && Symbol.iterator in stored) return [...(stored as Iterable<string>)];
+  if (typeof stored === 'object') return Object.values(stored) as string[];
+  return [];
+}
+
+function isQuotaError(error: unknown): boolean {
+  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22;
 }

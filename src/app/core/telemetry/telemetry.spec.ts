@@ -15,7 +15,7 @@ import { scrubProperties, stripQuery } from './scrub';
 import { TELEMETRY_CLIENT, TelemetryClient } from './telemetry-client';
 import { TELEMETRY_INSTRUMENTATION_KEY, TelemetryService } from './telemetry.service';
 
-@Component({ template: '' })
+@Component({ selector: 'zav-blank', template: '' })
 class BlankPage {}
 
 function fakeClient() {

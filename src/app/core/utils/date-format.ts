@@ -49,7 +49,7 @@ export function toDateFnsPattern(pattern: string): string {
   if (result !== undefined) return result;
   result = '';
   for (const part of pattern.match(TOKEN_RE) ?? []) {
-    if (part in TOKENS) result += TOKENS[part];
+    if (Object.hasOwn(TOKENS, part)) result += TOKENS[part];
     else if (part.startsWith('[') && part.endsWith(']') && part.length > 1) result += quote(part.slice(1, -1));
     else if (/[A-Za-z]/.test(part)) result += quote(part);
     else result += part.replace(/'/g, "''");

@@ -102,6 +102,9 @@ describe('app date patterns', () => {
     ['MMM YYYY', 'MMM yyyy'],
     ['LL', 'MMMM d, yyyy'],
     ['DD.MM.YYYY [at] HH:mm', "dd.MM.yyyy 'at' HH:mm"],
+    // words that are names on every object stay literal text
+    ['YYYY constructor', "yyyy 'constructor'"],
+    ['valueOf', "'valueOf'"],
   ])('%j → %j', (pattern, expected) => {
     expect(toDateFnsPattern(pattern)).toBe(expected);
   });

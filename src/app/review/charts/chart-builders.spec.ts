@@ -15,7 +15,7 @@ const observations = [obs({ profession: 'nurse', score: 1 }), obs({ profession: 
 const widget = (config: Partial<WidgetConfig>, extra: Partial<DashboardWidget> = {}) =>
   dashboardWidget(BAR_CHART_WIDGET, { field_name: 'profession', ...config }, { subtitle: 'By profession', ...extra });
 
-type Ticks = { callback: (value: number) => string };
+interface Ticks { callback: (value: number) => string }
 
 describe('chart builders', () => {
   it('titles a chart with its non-empty title and subtitle', () => {

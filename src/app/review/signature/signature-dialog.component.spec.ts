@@ -7,7 +7,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Signature } from './signature';
 import { SignatureDialogComponent } from './signature-dialog.component';
 
-type CanvasEvent = { type: string; props: Record<string, number> };
+interface CanvasEvent { type: string; props: Record<string, number> }
 
 describe('SignatureDialogComponent', () => {
   let ref: MatDialogRef<SignatureDialogComponent, Signature>;

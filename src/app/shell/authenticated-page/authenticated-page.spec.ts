@@ -11,12 +11,12 @@ import { AccountService } from '../../core/services/account.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { AuthenticatedPage } from './authenticated-page';
 
-@Component({ template: '' })
+@Component({ selector: 'zav-blank', template: '' })
 class Blank {}
 
 const source = new Subject<number>();
 
-@Component({ template: '' })
+@Component({ selector: 'zav-blank', template: '' })
 class Screen extends AuthenticatedPage implements OnInit, OnDestroy {
   loaded = false;
   seen: number[] = [];

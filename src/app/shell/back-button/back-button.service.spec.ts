@@ -2,7 +2,7 @@ import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
-import { DeviceBridge } from '../../core/device/device-bridge';
+import { BrowserDeviceBridge, DeviceBridge } from '../../core/device/device-bridge';
 import { BackButtonService } from './back-button.service';
 
 describe('BackButtonService', () => {
@@ -23,5 +23,15 @@ describe('BackButtonService', () => {
     presses.next();
     presses.next();
     expect(back).toHaveBeenCalledTimes(2);
+  });
+
+  it('in a browser the "backbutton" event on the document is the press', () => {
+    const back = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [{ provide: DeviceBridge, useExisting: BrowserDeviceBridge }, { provide: Location, useValue: { back } }],
+    });
+    TestBed.inject(BackButtonService).installBackListener();
+    document.dispatchEvent(new Event('backbutton'));
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });

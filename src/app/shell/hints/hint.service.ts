@@ -16,7 +16,7 @@ export class HintService {
   }
 
   markShown(key: HintKey): void {
-    this.storage.setString(this.createKey(key), 'true');
+    this.storage.trySetString(this.createKey(key), 'true');
   }
 
   wasShown(key: HintKey): boolean {

@@ -8,7 +8,7 @@ import { HintService } from './hint.service';
 import { HINT_DELAY_MS, TOOLTIP_FADE_MS, TooltipDirective } from './tooltip.directive';
 import { TooltipPosition } from './tooltip-position';
 
-@Component({ template: '' })
+@Component({ selector: 'zav-blank', template: '' })
 class Blank {}
 
 @Component({

@@ -14,7 +14,7 @@ import { AccountService } from '../../core/services/account.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { IdleService } from './idle.service';
 
-@Component({ template: '' })
+@Component({ selector: 'zav-blank', template: '' })
 class Blank {}
 
 const user = (id: number) => ({ id, username: `u${id}`, auditor: {} }) as User;

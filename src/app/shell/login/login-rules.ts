@@ -30,6 +30,14 @@ export type LoginFailure =
   | { kind: 'dialog'; messageKey: string; action: string }
   | { kind: 'default-error' };
 
+const SERVER_ERROR: LoginFailure = { kind: 'dialog', messageKey: 'server-error', action: 'Login error: server error' };
+
+/** A 2xx whose body could not be read as JSON, or an HTML page in place of an API reply. */
+function answeredUnreadably(error: HttpErrorResponse): boolean {
+  if (error.status >= 200 && error.status < 300) return true;
+  return error.status !== 0 && typeof error.error === 'string' && /^\s*</.test(error.error);
+}
+
 /** The form's reaction to a failed log-in request, by HTTP status. */
 export function loginFailureReaction(error: unknown): LoginFailure {
   if (!(error instanceof HttpErrorResponse)) {
@@ -42,8 +50,10 @@ export function loginFailureReaction(error: unknown): LoginFailure {
     case 401:
       return { kind: 'dialog', messageKey: 'login.unauthorised-error', action: 'Login error: invalid password' };
     case 500:
-      return { kind: 'dialog', messageKey: 'server-error', action: 'Login error: server error' };
+      return SERVER_ERROR;
     default:
+      // The server (or a proxy before it) did answer, with something that is no reply of its API.
+      if (answeredUnreadably(error)) return SERVER_ERROR;
       return { kind: 'dialog', messageKey: 'no-internet-error', action: 'Login error: offline' };
   }
 }

@@ -20,6 +20,7 @@ import { LoginCredentials, LoginReply, LoginRequest } from '../../core/models/us
 import { AccountService } from '../../core/services/account.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
+import { shippedLanguage } from '../../core/utils/shipped-languages';
 import { acceptNextPath } from '../../core/utils/safe-forms';
 import { AppVersionComponent } from '../app-version/app-version.component';
 import { BaseComponent } from '../base/base.component';
@@ -289,7 +290,7 @@ export class LoginComponent extends BaseComponent implements OnInit {
             return;
           }
           this.insights.trackAction('Login successful');
-          const language = reply.user?.auditor?.language || DEFAULT_LANGUAGE;
+          const language = shippedLanguage(reply.user?.auditor?.language) ?? DEFAULT_LANGUAGE;
           this.accountService.setLanguage(language);
           this.translateService.use(language);
           this.logger.debug('Successfully logged in as ' + (reply.user?.username ?? ''));

@@ -11,11 +11,12 @@ import { Institution } from '../../core/models/institution';
 import { User } from '../../core/models/user';
 import { AccountService } from '../../core/services/account.service';
 import { AuditService } from '../../core/services/audit.service';
+import { InstitutionService } from '../../core/services/institution.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { ZAVDOCS_MANAGE_PERMISSIONS, ZAVDOCS_VIEW_PERMISSIONS } from '../../core/utils/constants';
 import { MenuComponent } from './menu.component';
 
-@Component({ template: '' })
+@Component({ selector: 'zav-blank', template: '' })
 class Blank {}
 
 const institutions: Partial<Institution>[] = [
@@ -186,6 +187,14 @@ describe('MenuComponent', () => {
     await vi.waitFor(() => expect(open).toHaveBeenCalled());
     const url = new URL(String(open.mock.calls[0][0]));
     expect([...url.searchParams.keys()]).toEqual(['username', 'token']);
+  });
+
+  it('a fresh log-in shows Documents once the institutions are stored, without a reload', async () => {
+    await firstValueFrom(storage.removeItem('institutions'));
+    await start(user({ permissions: [...ZAVDOCS_MANAGE_PERMISSIONS] }));
+    expect(visible()).not.toContain('menu.documents');
+    await firstValueFrom(TestBed.inject(InstitutionService).saveInstitutions(institutions as Institution[]));
+    await vi.waitFor(() => expect(visible()).toContain('menu.documents'));
   });
 
   it('after log-out and a log-in of a user whose institution has no document module, Documents hides', async () => {

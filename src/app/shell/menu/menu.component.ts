@@ -226,12 +226,18 @@ export class MenuComponent implements OnInit, AfterViewInit {
 
   private accessFor(user: User | null): Observable<MenuAccess> {
     if (!user) return of(menuAccessOf(null, null));
+    // Read again whenever the stored institutions change: right after a log-in they arrive later.
     return concat(
       of(menuAccessOf(user, null)),
-      this.institutions.getInstitutionOrNull(user.auditor?.institution).pipe(
-        take(1),
-        map((institution) => menuAccessOf(user, institution)),
-        catchError(() => of(menuAccessOf(user, null))),
+      this.institutions.institutionsChanged$.pipe(
+        startWith(undefined),
+        switchMap(() =>
+          this.institutions.getInstitutionOrNull(user.auditor?.institution).pipe(
+            take(1),
+            map((institution) => menuAccessOf(user, institution)),
+            catchError(() => of(menuAccessOf(user, null))),
+          ),
+        ),
       ),
     );
   }

@@ -42,7 +42,10 @@ describe('ModalService and the alert dialog', () => {
     overlay = TestBed.inject(OverlayContainer).getContainerElement();
   });
 
-  afterEach(() => modal.dialog.closeAll());
+  afterEach(() => {
+    modal.dialog.closeAll();
+    vi.restoreAllMocks();
+  });
 
   it.each([
     ['positive-button', 'true'],
@@ -142,6 +145,8 @@ describe('ModalService and the alert dialog', () => {
 
   it('content is HTML through the sanitiser: markup stays, scripts and handlers go, escaped values show as text', async () => {
     const name = '<b onclick="x()">Ward <3</b>';
+    // Angular announces every stripped piece on the console.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     modal.openInfoModal(
       text(`<p>Saved <strong>ok</strong></p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>${escapeHtml(name)}`),
     );
@@ -153,5 +158,6 @@ describe('ModalService and the alert dialog', () => {
     expect(content.querySelector('b')).toBeNull();
     expect(content.textContent).toContain(name);
     expect((window as { hacked?: number }).hacked).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('sanitizing HTML stripped some content'));
   });
 });

@@ -15,7 +15,7 @@ import { StorageService } from '../../core/storage/storage.service';
 import { browserLanguage, startLanguage, userLanguage } from './interface-language';
 import { RootComponent } from './root.component';
 
-@Component({ template: '' })
+@Component({ selector: 'zav-blank', template: '' })
 class Blank {}
 
 const userWith = (language: string | null): User => ({ id: 1, username: 'u', auditor: { language } }) as unknown as User;

@@ -45,23 +45,23 @@ export const STORE_BANNER_OPTIONS: StoreBannerOptions = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RootComponent implements OnInit, AfterViewInit {
-  // Each service starts its own work when it is first built, here.
   private readonly idle = inject(IdleService);
-  private readonly analytics = inject(AnalyticsService);
   private readonly backButton = inject(BackButtonService);
   private readonly translate = inject(TranslateService);
   private readonly account = inject(AccountService);
   private readonly logger = inject(LoggerService);
   private readonly modalService = inject(ModalService);
   private readonly push = inject(PushService);
-  private readonly telemetry = inject(TelemetryService);
-  private readonly autocomplete = inject(AutocompleteVisibilityService);
   private readonly storeBanner = inject(StoreBanner);
   private readonly bridge = inject(DeviceBridge);
 
   readonly isIE = OLD_BROWSER_PATTERN.test(inject(DOCUMENT).defaultView?.navigator.userAgent ?? '');
 
   constructor() {
+    // These start their own work when they are first built, here.
+    inject(AnalyticsService);
+    inject(TelemetryService);
+    inject(AutocompleteVisibilityService);
     this.translate.setFallbackLang(DEFAULT_LANGUAGE);
     const browser = browserLanguage(this.translate.getBrowserCultureLang(), this.translate.getBrowserLang());
     const language = startLanguage(this.account.getLanguage(), browser);

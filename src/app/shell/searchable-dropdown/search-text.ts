@@ -18,7 +18,8 @@ function lowered(text: string): { lower: string; origin: number[] } {
   for (const char of text) {
     const piece = char.toLowerCase();
     lower += piece;
-    for (let i = 0; i < piece.length; i++) origin.push(at);
+    // One origin per UTF-16 unit of the lower-cased piece.
+    origin.push(...new Array<number>(piece.length).fill(at));
     at += char.length;
   }
   origin.push(at);

@@ -89,6 +89,7 @@ describe('SearchableDropdownComponent', () => {
     trigger().click();
     fixture.detectChanges();
     await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
   }
 
   async function type(text: string) {
@@ -119,6 +120,17 @@ describe('SearchableDropdownComponent', () => {
     await open();
     expect(document.activeElement).toBe(searchInput());
     expect(options()[0].classList).toContain('mat-mdc-option-active');
+  });
+
+  it('keeps the focus in the search field when the opening click focuses the select again', async () => {
+    await setItems(names(40));
+    trigger().click();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    // what the form field's click handler does after the panel has opened
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('mat-select')!.focus();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(document.activeElement).toBe(searchInput());
   });
 
   it('typing filters and bolds the match in the item\'s own case', async () => {

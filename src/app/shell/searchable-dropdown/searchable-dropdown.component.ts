@@ -115,7 +115,11 @@ export class SearchableDropdownComponent<T = unknown> {
 
   protected onOpenedChange(open: boolean): void {
     if (open) {
-      this.searchInput()?.nativeElement.focus();
+      // The form field's own click handler focuses the select once more after the panel opened,
+      // within the same click; the search field takes the focus after that.
+      setTimeout(() => {
+        if (this.select().panelOpen) this.searchInput()?.nativeElement.focus();
+      });
     } else {
       this.searchControl.setValue('');
     }

@@ -13,7 +13,7 @@ import { AccountService } from '../../core/services/account.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { checkSession } from './check-session';
 
-@Component({ template: '' })
+@Component({ selector: 'zav-blank', template: '' })
 class Blank {}
 
 const EXPIRED = 'Your session has expired. Please log in again.';

@@ -15,7 +15,7 @@ import { AuditService } from '../../core/services/audit.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { ToolbarComponent } from './toolbar.component';
 
-@Component({ template: '' })
+@Component({ selector: 'zav-blank', template: '' })
 class Blank {}
 
 let fixture: ComponentFixture<ToolbarComponent>;
@@ -60,7 +60,7 @@ async function storeForm(id: number, saveNext: boolean): Promise<void> {
   const form = { id, name: `Form ${id}`, config: saveNext ? { save_next_observation: true } : {} } as unknown as AuditForm;
   const stored = (await firstValueFrom(TestBed.inject(StorageService).getItemOrNull<AuditForm[]>('audit-forms'))) ?? [];
   await firstValueFrom(forms.saveAuditForms([...stored, form]));
-  await firstValueFrom(forms.saveAuditFormSchema({ id } as unknown as StoredSchema, null));
+  await firstValueFrom(forms.saveAuditFormSchema({ id, fields: [] } as StoredSchema, null));
 }
 
 describe('ToolbarComponent', () => {

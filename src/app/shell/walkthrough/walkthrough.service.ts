@@ -44,7 +44,7 @@ export class WalkthroughService {
   }
 
   markShown(): void {
-    this.storage.setString(WALKTHROUGH_SHOWN_KEY, 'true');
+    this.storage.trySetString(WALKTHROUGH_SHOWN_KEY, 'true');
   }
 
   wasShown(): boolean {
