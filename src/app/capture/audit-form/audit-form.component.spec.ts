@@ -7,7 +7,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, firstValueFrom, of, throwError } from 'rxjs';
 
 import { ApiService } from '../../core/api/api.service';
-import { LoggerService } from '../../core/logger.service';
+import { MemoryLogSink } from '../../core/logger.service';
 import { Audit, AuditSession, type Observation, type SubObservation } from '../../core/models/audit';
 import type { AuditForm, AuditFormConfig } from '../../core/models/audit-form';
 import type { InformationItem } from '../../core/models/institution';
@@ -102,6 +102,9 @@ interface World {
   readError: Error | null;
 }
 
+/** The screen's log lines, by level and message. */
+const logs = () => TestBed.inject(MemoryLogSink).lines.map(({ level, message }) => ({ level, message }));
+
 describe('AuditFormComponent', () => {
   let world: World;
   let fixture: ComponentFixture<RootComponent>;
@@ -115,7 +118,6 @@ describe('AuditFormComponent', () => {
   let analytics: { trackButtonClick: ReturnType<typeof vi.fn>; trackAction: ReturnType<typeof vi.fn>; trackModelAction: ReturnType<typeof vi.fn> };
   let formId$: BehaviorSubject<number | null>;
   let steps: string[];
-  let logged: { level: string; message: string }[];
   let confirm: ReturnType<typeof vi.spyOn>;
 
   async function open(address: string, partial: Partial<World> = {}): Promise<void> {
@@ -215,11 +217,6 @@ describe('AuditFormComponent', () => {
       },
     });
     translate.use('en');
-    logged = [];
-    const logger = TestBed.inject(LoggerService);
-    for (const level of ['debug', 'info', 'warn', 'error'] as const) {
-      vi.spyOn(logger, level).mockImplementation((message: string) => void logged.push({ level, message }));
-    }
     confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     router = TestBed.inject(Router);
     fixture = TestBed.createComponent(RootComponent);
@@ -252,7 +249,7 @@ describe('AuditFormComponent', () => {
     await settle();
     expect(overlayText()).toContain('Cannot load selected form. Is it already submitted?');
     expect(router.url).toBe(goal);
-    expect(logged.some((l) => l.level === 'error')).toBe(true);
+    expect(logs().some((l) => l.level === 'error')).toBe(true);
     // No request or read is made with an id that is not a whole number.
     if (goal === '/') expect(read).not.toHaveBeenCalled();
   });
@@ -337,7 +334,7 @@ describe('AuditFormComponent', () => {
     expect(steps).toEqual(['store 1', 'backup', 'store 1', 'backup']);
     expect(router.url).toBe('/audit-form/9');
     expect(overlayText()).toContain('Observation saved');
-    expect(logged).toContainEqual({ level: 'info', message: 'Audit progress saved to cloud' });
+    expect(logs()).toContainEqual({ level: 'info', message: 'Audit progress saved to cloud' });
     expect(analytics.trackButtonClick).toHaveBeenCalledWith('Save Progress');
     expect(analytics.trackAction).toHaveBeenCalledWith('Audit save draft');
   });
@@ -440,7 +437,7 @@ describe('AuditFormComponent', () => {
     expect(confirm).toHaveBeenLastCalledWith('Clear all data entered so far?');
     expect(cleared.clearForm).toHaveBeenCalledTimes(1);
     expect(form().observation()).not.toBe(before);
-    expect(logged).toContainEqual({ level: 'debug', message: 'Data cleared' });
+    expect(logs()).toContainEqual({ level: 'debug', message: 'Data cleared' });
     expect(analytics.trackAction).toHaveBeenCalledWith('Audit form cleared');
   });
 

@@ -6,7 +6,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
 import { ApiService } from '../../core/api/api.service';
-import { LoggerService } from '../../core/logger.service';
+import { MemoryLogSink } from '../../core/logger.service';
 import { Audit, AuditSession, type Observation } from '../../core/models/audit';
 import type { AuditForm, AuditFormConfig } from '../../core/models/audit-form';
 import { AuditFormService } from '../../core/services/audit-form.service';
@@ -43,6 +43,9 @@ function auditWith(observations: Observation[]): Audit {
   return new Audit(9, 3, 5, 1, session);
 }
 
+/** The screen's log lines, by level and message. */
+const logs = () => TestBed.inject(MemoryLogSink).lines.map(({ level, message }) => ({ level, message }));
+
 describe('SubformSelectComponent', () => {
   let fixture: ComponentFixture<RootComponent>;
   let router: Router;
@@ -50,7 +53,6 @@ describe('SubformSelectComponent', () => {
   let setAuditId: ReturnType<typeof vi.fn>;
   let modalAnswer: AlertResult;
   let modalTexts: string[];
-  let logged: { level: string; message: string }[];
 
   async function open(
     address: string,
@@ -97,11 +99,6 @@ describe('SubformSelectComponent', () => {
       'audit-list': { 'form-already-filled': '{{form}} already filled in. Would you like to edit the answers?' },
     });
     translate.use('en');
-    logged = [];
-    const logger = TestBed.inject(LoggerService);
-    for (const level of ['debug', 'info', 'warn', 'error'] as const) {
-      vi.spyOn(logger, level).mockImplementation((message: string) => void logged.push({ level, message }));
-    }
     router = TestBed.inject(Router);
     fixture = TestBed.createComponent(RootComponent);
     await router.navigateByUrl(address);
@@ -177,7 +174,7 @@ describe('SubformSelectComponent', () => {
     expect(modalTexts).toEqual(['Sub env already filled in. Would you like to edit the answers?']);
     // The first observation that holds the entry is the one edited.
     expect(router.url).toBe(url);
-    expect(logged).toContainEqual({ level: 'debug', message: 'Form selected' });
+    expect(logs()).toContainEqual({ level: 'debug', message: 'Form selected' });
   });
 
   it('an unreadable audit shows the form-load error, opens the home screen and logs the failure', async () => {
@@ -186,7 +183,7 @@ describe('SubformSelectComponent', () => {
     const overlay = TestBed.inject(OverlayContainer).getContainerElement();
     expect(overlay.textContent).toContain('Error when loading form. Please make sure your forms are up to date');
     expect(router.url).toBe('/');
-    expect(logged.some((l) => l.level === 'error')).toBe(true);
+    expect(logs().some((l) => l.level === 'error')).toBe(true);
   });
 
   it.each(['abc', '-1', '1.5', '0'])('does nothing for the audit id %s', async (id) => {
