@@ -165,3 +165,18 @@ test.describe('phone', () => {
     expect((await readItem<StoredAudit>(page, 'audit-1-data'))?.auditSession.observations).toHaveLength(1);
   });
 });
+
+test.describe('desktop', () => {
+  test.use({ viewport: { width: 1366, height: 900 } });
+
+  test('the audit form at desktop width', async ({ page, request }) => {
+    const userId = await loggedInWithData(page, request);
+    await seedAudit(page, { id: 1, formId: 1, userId });
+    await page.goto('/audit-form/1');
+    await expect(page.locator('zav-audit-form .heading')).toHaveText(/^Environmental Cleaning Audit, /);
+    await page.locator('.documents-panel').getByText('Information and Documents').click();
+    await expect(page.locator('.doc-entry').first()).toBeVisible();
+    await expectNoSideScroll(page);
+    await page.screenshot({ path: `${SHOTS}/audit-form-desktop.png`, animations: 'disabled' });
+  });
+});
