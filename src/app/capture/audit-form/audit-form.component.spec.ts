@@ -230,6 +230,9 @@ describe('AuditFormComponent', () => {
   const form = (): FakeObservationComponent =>
     fixture.debugElement.query(By.directive(FakeObservationComponent)).componentInstance;
   const overlayText = (): string => TestBed.inject(OverlayContainer).getContainerElement().textContent ?? '';
+  /** The sign of the status notice on screen. */
+  const statusIcon = (): string | undefined =>
+    TestBed.inject(OverlayContainer).getContainerElement().querySelector('zav-custom-snackbar mat-icon')?.textContent?.trim();
   async function settle(): Promise<void> {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve));
@@ -317,6 +320,7 @@ describe('AuditFormComponent', () => {
     expect(saveAudit).toHaveBeenCalledTimes(1);
     expect(world.audit.auditSession.observations).toHaveLength(1);
     expect(overlayText()).toContain('Observation saved');
+    expect(statusIcon()).toBe('check');
     // Saved: leaving asks nothing.
     expect(confirm).not.toHaveBeenCalled();
     expect(router.url).toBe(goal);
@@ -348,6 +352,7 @@ describe('AuditFormComponent', () => {
     press(form());
     await settle();
     expect(overlayText()).toContain('Fill in at least one question');
+    expect(statusIcon()).toBe('warning');
     expect(saveAudit).not.toHaveBeenCalled();
     expect(backup).not.toHaveBeenCalled();
     expect(world.audit.auditSession.observations).toEqual([]);
@@ -365,6 +370,7 @@ describe('AuditFormComponent', () => {
     press(form());
     await settle();
     expect(overlayText()).toContain(quota);
+    expect(statusIcon()).toBe('warning');
     expect(overlayText()).not.toContain('Observation saved');
     expect(backup).not.toHaveBeenCalled();
     expect(router.url).toBe('/audit-form/9');
@@ -464,6 +470,7 @@ describe('AuditFormComponent', () => {
       [world.audit, subIssue],
     ]);
     expect(overlayText()).toContain('Observation deleted');
+    expect(statusIcon()).toBe('check');
     expect(router.url).toBe('/audit-preview/9');
   });
 

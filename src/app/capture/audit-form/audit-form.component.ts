@@ -41,7 +41,7 @@ import { AlertData, AlertType } from '../../shell/modal/alert-data';
 import { type AuditFormSchema, type FormDocument, type SubForm, normalizeSchema } from '../engine/schema';
 import { DocumentMenuItem } from './document-menu-item';
 import { ObservationComponent } from './observation-stand-in.component';
-import { openStatusSnackbar } from './status-snackbar-stand-in';
+import { openStatusSnackbar } from '../status-snackbar/custom-snackbar.component';
 import type { UnsavedChangesAware } from './unsaved-changes.guard';
 
 export const ANONYMOUS_ICON = 'assets/icons/Icon-Anonymous-gray.svg';
