@@ -298,6 +298,13 @@ describe('AuditFormComponent', () => {
     expect(fixture.nativeElement.querySelector('.heading').textContent.trim()).toBe('Sub env, Ward A');
   });
 
+  it('the server errors of a many sub-form entry come as a list; the screen hands on its one record', async () => {
+    const audit = auditWith([observation({ visits: entry({ visits_q: 'x' }) })]);
+    audit.errors = { observations: [{ visits: [{ visits_q: ['Unknown'] }] }] };
+    await open('/audit-form/9/subform/visits/edit/0', { audit, schema: SUB_SCHEMA });
+    expect(form().fieldErrors()).toEqual({ visits_q: ['Unknown'] });
+  });
+
   it('a new sub-form entry is made and put into the new observation', async () => {
     await open('/audit-form/9/subform/visits', { schema: SUB_SCHEMA });
     const record = screen().observation()!;

@@ -230,7 +230,10 @@ export class AuditFormComponent extends AuthenticatedPage implements OnInit, Uns
     if (!errors) return null;
     const subform = this.subform();
     if (!subform) return errors;
-    return (errors[subform.name] as Record<string, unknown> | undefined) ?? null;
+    const entry = errors[subform.name];
+    // A sub-form with many entries carries a list of entry records; this screen shows the observation's one entry.
+    const record = Array.isArray(entry) ? entry[0] : entry;
+    return record && typeof record === 'object' ? (record as Record<string, unknown>) : null;
   }
 
   isAccordionLayout(): boolean {
