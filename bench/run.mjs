@@ -1,5 +1,5 @@
 // Bundles the TypeScript benchmark with esbuild into a temporary file and runs it with node.
-// Then measures the device store in chromium (bench/store-bench.mjs).
+// Then measures the observation form (bench/browser-bench.mjs) and the device store (bench/store-bench.mjs) in chromium.
 // Usage: npm run bench [-- --quick] [-- --engine-only]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,8 +28,10 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 if (status === 0 && !process.argv.includes('--engine-only')) {
+  const { runBrowserBench } = await import('./browser-bench.mjs');
   const { runStoreBench } = await import('./store-bench.mjs');
   try {
+    await runBrowserBench();
     await runStoreBench();
   } catch (error) {
     console.error(error);
