@@ -23,7 +23,7 @@ import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { AlertData, AlertType } from '../../shell/modal/alert-data';
 import { ModalService } from '../../shell/modal/modal.service';
 import { AuditFormComponent } from './audit-form.component';
-import { ObservationComponent } from './observation-stand-in.component';
+import { ObservationComponent } from '../observation/observation.component';
 import { unsavedChangesGuard } from './unsaved-changes.guard';
 
 /** Test double of the observation form: records its inputs, answers saves as told. */

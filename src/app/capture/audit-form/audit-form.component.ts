@@ -40,7 +40,7 @@ import { MenuItem } from '../../shell/menu/menu-item';
 import { AlertData, AlertType } from '../../shell/modal/alert-data';
 import { type AuditFormSchema, type FormDocument, type SubForm, normalizeSchema } from '../engine/schema';
 import { DocumentMenuItem } from './document-menu-item';
-import { ObservationComponent } from './observation-stand-in.component';
+import { ObservationComponent } from '../observation/observation.component';
 import { openStatusSnackbar } from '../status-snackbar/custom-snackbar.component';
 import type { UnsavedChangesAware } from './unsaved-changes.guard';
 
