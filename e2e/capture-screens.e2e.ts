@@ -10,7 +10,7 @@ import {
   storedObservation,
 } from './support/capture';
 import { SHOTS } from './support/shots';
-import { readItem, requestsTo, resetServer } from './support/stored-login';
+import { readItem, requestsTo, resetServer, storeItems } from './support/stored-login';
 
 const entry = (answers: Record<string, unknown> = {}) => ({ issues: [], answer_comments: [], valid: true, ...answers });
 
@@ -163,6 +163,49 @@ test.describe('phone', () => {
     await expect(page.getByText('Observation saved')).toBeVisible();
     await expect.poll(async () => (await requestsTo(request, '/backup/', 'POST')).length).toBe(1);
     expect((await readItem<StoredAudit>(page, 'audit-1-data'))?.auditSession.observations).toHaveLength(1);
+  });
+});
+
+test.describe('phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('deleting an observation takes its comment files and issue photos with it, and nothing of the others', async ({ page, request }) => {
+    const userId = await loggedInWithData(page, request);
+    const withMedia = (key: string) =>
+      storedObservation({
+        client_key: key,
+        area: 'bay',
+        answer_comments: [{ field_name: 'area', comment: 'see file' }],
+        issues: [{ comment: 'Dust', client_key: `${key}i`, photos: [] }],
+      });
+    await seedAudit(page, { id: 1, formId: 1, userId, observations: [withMedia('gone1'), withMedia('kept1')] });
+    const file = [{ attachment: 'data:application/pdf;name=a.pdf;base64,JVBERg==', comment: 'see file', field_name: 'area' }];
+    const photo = [{ photo: 'data:image/png;base64,iVBORw0KGgo=', issue: null }];
+    await storeItems(page, {
+      'audit-1-comment-files-gone1-area': file,
+      'audit-1-issue-photos-gone1i': photo,
+      'audit-1-comment-files-kept1-area': file,
+      'audit-1-issue-photos-kept1i': photo,
+    });
+    await page.goto('/audit-form/1/edit/0');
+    await expect(page.locator('zav-audit-form button.delete')).toBeVisible();
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void d.accept();
+    });
+    await page.locator('zav-audit-form button.delete').click();
+    await expect(page.getByText('Observation deleted')).toBeVisible();
+    await expect(page).toHaveURL(/\/audit-preview\/1$/);
+    // One question: the deletion itself; leaving afterwards does not ask again.
+    expect(asked).toEqual(['Are you sure you want to delete this observation?']);
+    const audit = await readItem<StoredAudit>(page, 'audit-1-data');
+    expect(audit?.auditSession.observations.map((o) => o['client_key'])).toEqual(['kept1']);
+    const keys = (await readItem<string[]>(page, 'keys')) ?? [];
+    expect(keys.filter((k) => k.includes('gone1'))).toEqual([]);
+    expect(keys).toEqual(expect.arrayContaining(['audit-1-comment-files-kept1-area', 'audit-1-issue-photos-kept1i']));
+    expect(await readItem(page, 'audit-1-comment-files-gone1-area')).toBeUndefined();
+    expect(await readItem(page, 'audit-1-issue-photos-gone1i')).toBeUndefined();
   });
 });
 
