@@ -1,6 +1,7 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 
 import { MIRRORED_IN_RTL } from '../src/app/core/utils/text-direction';
+import { expectNoSideScroll, loggedInWithData, seedAudit } from './support/capture';
 import { SHOTS } from './support/shots';
 import { apiLogin, resetServer, storeLogin, walkthroughSeen } from './support/stored-login';
 
@@ -27,8 +28,7 @@ async function arabicAuditor(request: APIRequestContext): Promise<Awaited<Return
 async function expectRightToLeft(page: Page): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
-  // Nothing sticks out sideways at phone width.
-  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+  await expectNoSideScroll(page);
 }
 
 /** The shown icons that point along the line, with whether each is drawn mirrored. */
@@ -138,6 +138,41 @@ test('the follow-up screens in Arabic read right to left without sideways scroll
     await expectPointingIconsMirrored(page, 0);
     await shot(page, `${name}-ar-phone`);
   }
+});
+
+test('an observation, its issues dialog and the sub-form list in Arabic read right to left', async ({ page, request }) => {
+  await arabicAuditor(request);
+  const userId = await loggedInWithData(page, request);
+  await seedAudit(page, { id: 1, formId: 1, userId });
+  await page.goto('/audit-form/1');
+  const form = page.locator('zav-audit-form');
+  const area = form.locator('.entry[data-field-name="area"] mat-select');
+  await area.click();
+  await page.locator('.cdk-overlay-pane mat-option', { hasText: 'Kitchen' }).first().click();
+  await expect(page.locator('.cdk-overlay-pane mat-option')).toHaveCount(0);
+  await form.locator('.entry[data-field-name="cleaned_today"]').getByRole('radio').first().check();
+  await expect(page.getByRole('button', { name: 'التالي' })).toBeVisible();
+  await expectRightToLeft(page);
+  await expectPointingIconsMirrored(page, 1);
+  await shot(page, 'observation-ar-phone');
+  await page.screenshot({ path: `${SHOTS}/observation-ar-phone-full.png`, animations: 'disabled', fullPage: true });
+
+  await form.locator('zav-issues-widget button.add').click();
+  const issues = page.locator('mat-dialog-container');
+  await expect(issues).toBeVisible();
+  await issues.locator('button.open-new-issue').click();
+  await issues.locator('textarea.new-issue-comment').fill('Broken mop handle');
+  await expectRightToLeft(page);
+  await page.screenshot({ path: `${SHOTS}/issues-dialog-ar-phone.png`, animations: 'disabled' });
+  await issues.locator('button.close').click();
+  await expect(issues).toHaveCount(0);
+
+  await seedAudit(page, { id: 2, formId: 2, userId, wardId: 101 });
+  await page.goto('/select-form/2');
+  await expect(page.locator('[data-subform="environment"]')).toBeVisible();
+  await expectRightToLeft(page);
+  await expectPointingIconsMirrored(page, 1);
+  await shot(page, 'subform-select-ar-phone');
 });
 
 test.describe('a German browser', () => {
