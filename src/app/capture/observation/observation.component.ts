@@ -62,7 +62,6 @@ import {
   cardDescription,
   flattenEntries,
   inlineGroupLayoutColumns,
-  isInlineGroup,
   newCardPosition,
   numChoiceFields,
   sectionErrorCount,
@@ -81,10 +80,12 @@ import {
   sameAnswer,
 } from '../engine/reconcile';
 import type { AuditFormSchema, FormField, RelatedDataSource, SubForm } from '../engine/schema';
+import { AnswerFormGroup } from '../answer-form-group';
 import { formGroupPort } from '../form-group-port';
 import { IssuesWidgetComponent } from '../issues/issues-widget/issues-widget.component';
 import { buildFieldValidators, buildValidators, requiredValidator } from '../validators/field-validators';
-import { WrappedFieldComponent } from '../wrapped-field/wrapped-field.component';
+import { FieldStateStore } from './field-state-store';
+import { ObservationSectionComponent } from './observation-section.component';
 import {
   EMPTY_FORMS_ERROR,
   EMPTY_QUESTIONS_ERROR,
@@ -186,6 +187,45 @@ function sameState(a: FieldState | undefined, b: FieldState | undefined): boolea
 
 const NO_RELATED: readonly RelatedDataEntry[] = [];
 
+/** Names of the cards' answers that one publication added, changed or dropped. */
+function movedAnswerNames(before: readonly AccordionAnswerLike[], after: readonly AccordionAnswerLike[]): string[] {
+  const kept = new Set(before);
+  const now = new Set(after);
+  const names = new Set<string>();
+  for (const a of after) if (!kept.has(a)) names.add(a.field_name);
+  for (const a of before) if (!now.has(a)) names.add(a.field_name);
+  return [...names];
+}
+
+/** What a headed section's panel shows besides its questions. */
+interface SectionMark {
+  visible: boolean;
+  required: boolean;
+  error: boolean;
+}
+
+/** What a card's panel shows besides its form. */
+interface CardMark {
+  description: string;
+  errors: string[] | null;
+}
+
+function sameSectionMarks(a: ReadonlyMap<FieldSection, SectionMark>, b: ReadonlyMap<FieldSection, SectionMark>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [section, m] of a) {
+    const n = b.get(section);
+    if (!n || n.visible !== m.visible || n.required !== m.required || n.error !== m.error) return false;
+  }
+  return true;
+}
+
+const sameTexts = (a: readonly string[] | null, b: readonly string[] | null): boolean =>
+  a === b || (!!a && !!b && a.length === b.length && a.every((t, i) => t === b[i]));
+
+function sameCardMarks(a: readonly CardMark[], b: readonly CardMark[]): boolean {
+  return a.length === b.length && a.every((m, i) => m.description === b[i].description && sameTexts(m.errors, b[i].errors));
+}
+
 /** Time for an opened panel to finish growing before its question is scrolled to. */
 const EXPAND_SETTLE_MS = 250;
 
@@ -202,7 +242,7 @@ export class SubformChangeError extends Error {}
     MatIconModule,
     MatProgressSpinnerModule,
     TranslatePipe,
-    WrappedFieldComponent,
+    ObservationSectionComponent,
     IssuesWidgetComponent,
     forwardRef(() => ObservationComponent),
   ],
@@ -242,7 +282,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   readonly backClicked = output<void>();
   readonly visibilityChanges = output<boolean>();
 
-  form = new FormGroup<Record<string, AbstractControl>>({});
+  form: FormGroup<Record<string, AbstractControl>> = new AnswerFormGroup({});
   fields: FormField[] = [];
   readonly built = signal(false);
   readonly groupedFields = signal<FieldSection[]>([]);
@@ -253,8 +293,10 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   accordionAnswers: AccordionAnswerLike[] = [];
   private settings: Settings | null = null;
 
-  /** The last evaluation's state of every field, handed to the fields on the page. */
+  /** The last evaluation's state of every field. */
   readonly states = signal<ReadonlyMap<string, FieldState>>(new Map());
+  /** The same states, one signal per field, read by the fields on the page. */
+  readonly stateStore = new FieldStateStore();
   private readonly sectionRequired = signal<ReadonlyMap<FieldSection, boolean>>(new Map());
   /** Bumped after every evaluation, so marks that read control states follow them. */
   readonly revision = signal(0);
@@ -268,7 +310,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   private readonly everOpenedCards = new WeakSet<SubformAccordionItem>();
 
   readonly childObservations = viewChildren(ObservationComponent);
-  private readonly wrappedFields = viewChildren(WrappedFieldComponent);
+  private readonly sectionViews = viewChildren(ObservationSectionComponent);
   /** This form's panels in page order: headed sections, then cards. */
   readonly zavAccordions = viewChildren(MatExpansionPanel);
   readonly subFormSchema = computed(() => asSubForm(this.schema()));
@@ -299,7 +341,6 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     return out;
   });
 
-  readonly isInlineGroup = isInlineGroup;
   private readonly checkLogger = (message: string, ...args: unknown[]): void => this.logger.warn(message, ...args);
 
   constructor() {
@@ -348,7 +389,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
 
   /** The field components of this form's own questions (those of its cards excluded), in page order. */
   fieldComponents(): FieldHandle[] {
-    return this.wrappedFields().flatMap((w) => w.formFieldComponents() as readonly FieldHandle[]);
+    return this.sectionViews().flatMap((s) => s.fieldComponents());
   }
 
   private handleOf(name: string): FieldHandle | undefined {
@@ -373,7 +414,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       const comment = observation.answer_comments.find((c) => c.field_name === name);
       controls[commentControlName(name)] = new FormControl(comment ? comment.comment : '');
     }
-    this.form = new FormGroup(controls);
+    this.form = new AnswerFormGroup(controls);
     this.buildFieldGroups();
   }
 
@@ -424,7 +465,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
    * writes and hears of the evaluation only when its state or answer changed; the answers of
    * questions not built yet (closed panels) are written here.
    */
-  runRules(full = false): void {
+  runRules(full = false, movedElsewhere: readonly string[] = []): void {
     if (this.reconciling) return;
     this.reconciling = true;
     const touched: { handle: FieldHandle; write: AnswerWrite | null }[] = [];
@@ -438,11 +479,11 @@ export class ObservationComponent extends BaseComponent implements OnInit {
           form.observation_model === CUSTOM_OBSERVATION_MODEL ? (form.config?.auto_cycle_field ?? null) : null,
         hideOptionalFields: this.hideOptionalFields(),
       };
-      // Only the answers changed since the last evaluation are looked at again, with the fields
-      // that read them; anything else that moved (cards' answers, options) starts afresh.
+      // Only the answers changed since the last evaluation (here or in other cards) are looked
+      // at again, with the fields that read them; a change of options starts afresh.
       const optionsKey = [options.editing, options.applyDefaults, options.autoCycleField, options.hideOptionalFields].join('|');
       const previousResult = !full && optionsKey === this.lastOptionsKey ? this.lastResult : null;
-      const changedAnswers = previousResult ? this.changedAnswers() : null;
+      const changedAnswers = previousResult ? [...this.changedAnswers(), ...movedElsewhere] : null;
       const result = reconcile(this.fields, this.context(), { ...options, changed: changedAnswers, previous: previousResult });
       this.lastResult = result;
       this.lastOptionsKey = optionsKey;
@@ -466,14 +507,18 @@ export class ObservationComponent extends BaseComponent implements OnInit {
         this.form.controls[w.field_name]?.setValue(w.value, { emitEvent: w.emitEvent, onlySelf: true });
       }
       this.states.set(states);
+      for (const [name, state] of states) this.stateStore.set(name, state);
       for (const [name, handle] of handles) {
         const write = writes.get(name) ?? null;
         if (write || changed.has(name)) touched.push({ handle, write });
       }
       for (const { handle, write } of touched) handle.updateField(write);
       this.rememberAnswers(writes);
-      // The fields update their controls alone; the group follows once.
-      if (result.writes.length || touched.length) this.form.updateValueAndValidity({ emitEvent: false });
+      // The fields update their controls alone; the group follows once, with one event for
+      // whatever writes asked for one.
+      if (result.writes.length || touched.length) {
+        this.form.updateValueAndValidity({ emitEvent: result.writes.some((w) => w.emitEvent) });
+      }
       const plain: ConditionContext = { ...this.context(), accordionAnswers: [], hardcodedData: {} };
       const required = new Map<FieldSection, boolean>();
       for (const section of this.groupedFields()) {
@@ -564,13 +609,48 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     return this.headingErrors().get(section) ?? false;
   }
 
+  /**
+   * What the headed sections' panels show, worked out after every evaluation; when nothing moved
+   * the form's own view is left alone, so a change costs the questions it touched.
+   */
+  readonly sectionMarks = computed(
+    () => {
+      this.states();
+      const marks = new Map<FieldSection, SectionMark>();
+      for (const section of this.groupedFields()) {
+        if (!section.heading) continue;
+        marks.set(section, {
+          visible: this.isAccordionHeadingVisible(section.heading),
+          required: section.required,
+          error: this.getAccordionHeadingError(section),
+        });
+      }
+      return marks;
+    },
+    { equal: sameSectionMarks },
+  );
+
+  /** What the cards' panels show: the description follows the card form's own evaluations. */
+  readonly cardMarks = computed(
+    () => {
+      this.revision();
+      const children = this.childObservations();
+      return this.accordionItems().map((item, i) => {
+        children[i]?.revision();
+        return { description: this.cardDescriptionOf(item, i), errors: this.getSubObservationErrorMessages(item, i) };
+      });
+    },
+    { equal: sameCardMarks },
+  );
+
   setupAccordionAnswers(): void {
     if (!this.isAccordionSubObservation()) return;
     this.accordionAnswers = this.auditService.getCachedAccordionAnswers();
     this.subscriptions.push(
       this.auditService.accordionAnswers$.subscribe((answers) => {
+        const moved = movedAnswerNames(this.accordionAnswers, answers);
         this.accordionAnswers = answers;
-        if (this.built()) this.runRules(true);
+        if (this.built()) this.runRules(false, moved);
         this.updateVisibility();
       }),
     );
@@ -634,11 +714,6 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     }
   }
 
-  /** The field names an entry stands for: the field, or the members of a group. */
-  entryNames(entry: SectionEntry): string[] {
-    return isInlineGroup(entry) ? entry.fields.map((f) => f.field_name) : [entry.field_name];
-  }
-
   /** The server's lines about the whole record: `non_field_errors`, then `ward`, then `date`. */
   errorLines(errors: Record<string, unknown>): string[] {
     const lines: string[] = [];
@@ -660,9 +735,8 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     return out;
   });
 
-  relatedRowsFor(fieldName: string): readonly RelatedDataEntry[] {
-    return this.relatedByField().get(fieldName) ?? NO_RELATED;
-  }
+  readonly relatedRowsFor = (fieldName: string): readonly RelatedDataEntry[] =>
+    this.relatedByField().get(fieldName) ?? NO_RELATED;
 
   // ---------------------------------------------------------------------------
   // Compliant to all, N/A to all
