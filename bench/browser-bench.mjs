@@ -136,7 +136,9 @@ export async function runBrowserBench() {
   const base = `http://127.0.0.1:${server.address().port}`;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    // Frames as soon as the page is ready for one, so a figure is the work and rendering of a change,
+    // not the wait for the next vsync (at 60 Hz a change would never show in under 16.7 ms).
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-frame-rate-limit', '--disable-gpu-vsync'],
   });
   try {
     for (const scenario of SCENARIOS) {

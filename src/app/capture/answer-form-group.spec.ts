@@ -32,6 +32,8 @@ describe('AnswerFormGroup', () => {
     ['a control replaced', [(g) => g.setControl('a', new FormControl('set'))]],
     ['a child alone, then the group once', [(g) => g.controls['a'].setValue('v', { onlySelf: true }), (g) => g.updateValueAndValidity()]],
     ['reset', [(g) => g.controls['a'].setValue('v'), (g) => g.reset()]],
+    ['patched, then set as a whole', [(g) => g.patchValue({ b: 'p' }), (g) => g.setValue({ a: 1, b: 2, 'comment-a': 'c' })]],
+    ['a quiet update of the group', [(g) => g.controls['b'].setValue('q'), (g) => g.updateValueAndValidity({ emitEvent: false })]],
   ])('matches the plain group: %s', (_name, steps) => {
     const plain = build(FormGroup);
     const fast = build(AnswerFormGroup);

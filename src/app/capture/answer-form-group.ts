@@ -8,6 +8,18 @@ import { AbstractControl, FormGroup } from '@angular/forms';
  */
 export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> {
   private childList: readonly (readonly [string, AbstractControl])[] | null = null;
+  /** The group's value, worked out when it is read: a quiet update of the group builds none. */
+  private valueCache: Record<string, unknown> | null = null;
+
+  constructor(controls: Record<string, AbstractControl>) {
+    super(controls);
+    Object.defineProperty(this, 'value', {
+      configurable: true,
+      enumerable: true,
+      get: () => (this.valueCache ??= this._reduceValue()),
+      set: (value: Record<string, unknown> | null) => (this.valueCache = value),
+    });
+  }
 
   private children(): readonly (readonly [string, AbstractControl])[] {
     this.childList ??= Object.keys(this.controls)
@@ -53,6 +65,11 @@ export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> 
   }
 
   /** @internal */
+  _updateValueLater(): void {
+    this.valueCache = null;
+  }
+
+  /** @internal */
   _reduceValue(): Record<string, unknown> {
     const value: Record<string, unknown> = {};
     const all = this.disabled;
@@ -67,3 +84,11 @@ export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> 
     return list.length > 0 || this.disabled;
   }
 }
+
+// The group's own update of its value only marks it out of date (the plain group declares the
+// method private, so it is replaced here rather than overridden in the class).
+(AnswerFormGroup.prototype as unknown as { _updateValue(this: AnswerFormGroup): void })._updateValue = function (
+  this: AnswerFormGroup,
+): void {
+  this._updateValueLater();
+};

@@ -76,6 +76,7 @@ import {
   type FieldState,
   type ReconcileOptions,
   type Reconciliation,
+  dependencyIndex,
   reconcile,
   sameAnswer,
 } from '../engine/reconcile';
@@ -305,7 +306,9 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   private destroyed = false;
   private lastResult: Reconciliation | null = null;
   private lastOptionsKey = '';
-  private readonly lastAnswers = new Map<string, unknown>();
+  /** The answers the last evaluation saw, by position in `fields`. */
+  private lastAnswers: unknown[] = [];
+  private answerControlList: { form: FormGroup; controls: (AbstractControl | undefined)[] } | null = null;
   readonly openSections = signal<ReadonlySet<FieldSection>>(new Set());
   private readonly everOpenedCards = new WeakSet<SubformAccordionItem>();
 
@@ -403,6 +406,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     const observation = this.observation();
     const restored = this.audit().auditSession?.id !== undefined && this.audit().auditSession?.id !== null;
     this.fields = shownFields(this.schema().fields, restored);
+    this.lastAnswers = [];
     observation.answer_comments ??= [];
     const controls: Record<string, AbstractControl> = {};
     for (const field of this.fields) {
@@ -519,36 +523,75 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       if (result.writes.length || touched.length) {
         this.form.updateValueAndValidity({ emitEvent: result.writes.some((w) => w.emitEvent) });
       }
-      const plain: ConditionContext = { ...this.context(), accordionAnswers: [], hardcodedData: {} };
-      const required = new Map<FieldSection, boolean>();
-      for (const section of this.groupedFields()) {
-        if (!section.heading) continue;
-        required.set(section, section.ruledFields.some((f) => isFieldRequired(f, plain)));
-      }
-      this.sectionRequired.set(required);
+      this.updateSectionRequired(changedAnswers ? [...changedAnswers, ...writes.keys()] : null);
     } finally {
       this.reconciling = false;
     }
     this.revision.update((r) => r + 1);
   }
 
+  /** The answer controls in field order, for the look at every answer after each change. */
+  private answerControls(): readonly (AbstractControl | undefined)[] {
+    if (this.answerControlList?.form !== this.form) {
+      this.answerControlList = { form: this.form, controls: this.fields.map((f) => this.form.controls[f.field_name]) };
+    }
+    return this.answerControlList.controls;
+  }
+
   /** The answers whose value differs from the last evaluation's. */
   private changedAnswers(): string[] {
     const out: string[] = [];
-    for (const f of this.fields) {
-      const control = this.form.controls[f.field_name];
-      if (control && !sameAnswer(control.value, this.lastAnswers.get(f.field_name))) out.push(f.field_name);
+    const controls = this.answerControls();
+    for (let i = 0; i < controls.length; i++) {
+      const control = controls[i];
+      if (control && !sameAnswer(control.value, this.lastAnswers[i])) out.push(this.fields[i].field_name);
     }
     return out;
   }
 
   /** What the evaluation saw, with its writes counted as done (a field may apply one a turn later). */
   private rememberAnswers(writes: ReadonlyMap<string, AnswerWrite>): void {
-    for (const f of this.fields) {
+    const controls = this.answerControls();
+    for (let i = 0; i < controls.length; i++) this.lastAnswers[i] = controls[i]?.value;
+    if (!writes.size) return;
+    this.fields.forEach((f, i) => {
       const write = writes.get(f.field_name);
-      this.lastAnswers.set(f.field_name, write ? write.value : this.form.controls[f.field_name]?.value);
-    }
+      if (write) this.lastAnswers[i] = write.value;
+    });
   }
+
+  /**
+   * Whether the rules make a headed section required: after a full evaluation for every section,
+   * else only for the sections whose rules read one of the answers that moved.
+   */
+  private updateSectionRequired(moved: readonly string[] | null): void {
+    const plain: ConditionContext = { ...this.context(), accordionAnswers: [], hardcodedData: {} };
+    const sections = this.groupedFields().filter((s) => s.heading && s.ruledFields.length);
+    let look: Iterable<FieldSection> = sections;
+    if (moved) {
+      const { readers } = dependencyIndex(this.fields);
+      const sectionOf = this.ruledSectionOf();
+      const hit = new Set<FieldSection>();
+      for (const name of moved) {
+        for (const i of readers.get(name) ?? []) {
+          const section = sectionOf.get(this.fields[i]);
+          if (section) hit.add(section);
+        }
+      }
+      if (!hit.size) return;
+      look = hit;
+    }
+    const required = new Map(this.sectionRequired());
+    for (const section of look) required.set(section, section.ruledFields.some((f) => isFieldRequired(f, plain)));
+    this.sectionRequired.set(required);
+  }
+
+  /** The headed section of each field whose rules can make it required. */
+  private readonly ruledSectionOf = computed(() => {
+    const out = new Map<FormField, FieldSection>();
+    for (const s of this.groupedFields()) if (s.heading) for (const f of s.ruledFields) out.set(f, s);
+    return out;
+  });
 
   sectionRequiredByRules(section: FieldSection): boolean {
     return this.sectionRequired().get(section) ?? false;
