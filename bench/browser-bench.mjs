@@ -74,6 +74,17 @@ async function measure(browser, base, fields, rate, open) {
     async ({ changes, warmup }) => {
       const b = window.__bench;
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      // The floor under every figure: a frame whose only change is one text on screen.
+      const empty = [];
+      const label = document.querySelector('.field-label');
+      for (let i = 0; i < 20 && label; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const t0 = performance.now();
+        label.textContent = i % 2 ? label.textContent.trimEnd() : label.textContent + ' ';
+        void document.body.offsetHeight;
+        await frame();
+        empty.push(performance.now() - t0);
+      }
       const toggles = new Map();
       const samples = [];
       const work = [];
@@ -110,6 +121,7 @@ async function measure(browser, base, fields, rate, open) {
       }
       return {
         samples,
+        empty,
         work,
         rules,
         skipped,
@@ -150,6 +162,7 @@ export async function runBrowserBench() {
           const change = stats(r.samples);
           const work = stats(r.work);
           const ruleMs = stats(r.rules);
+          const empty = stats(r.empty);
           const sum = (xs) => xs.reduce((s, x) => s + x, 0);
           const share = sum(r.work) ? (100 * sum(r.rules)) / sum(r.work) : 0;
           console.log(
@@ -157,7 +170,8 @@ export async function runBrowserBench() {
               `\n      first render ${ms(r.firstRenderMs)}` +
               `   input→layout median ${ms(work.median)} p95 ${ms(work.p95)}` +
               `   input→next painted frame median ${ms(change.median)} p95 ${ms(change.p95)}` +
-              `\n      rule runs median ${ms(ruleMs.median)} (${share.toFixed(0)} % of input→layout)` +
+              `\n      reconcile share (rule runs: evaluation, writes, field updates) median ${ms(ruleMs.median)} = ${share.toFixed(0)} % of input→layout` +
+              `   a frame with one text changed, for scale: median ${ms(empty.median)}` +
               (r.skipped ? `  [${r.skipped} changes found no driver on screen]` : ''),
           );
         }
