@@ -205,12 +205,6 @@ interface SectionMark {
   error: boolean;
 }
 
-/** What a card's panel shows besides its form. */
-interface CardMark {
-  description: string;
-  errors: string[] | null;
-}
-
 function sameSectionMarks(a: ReadonlyMap<FieldSection, SectionMark>, b: ReadonlyMap<FieldSection, SectionMark>): boolean {
   if (a.size !== b.size) return false;
   for (const [section, m] of a) {
@@ -218,13 +212,6 @@ function sameSectionMarks(a: ReadonlyMap<FieldSection, SectionMark>, b: Readonly
     if (!n || n.visible !== m.visible || n.required !== m.required || n.error !== m.error) return false;
   }
   return true;
-}
-
-const sameTexts = (a: readonly string[] | null, b: readonly string[] | null): boolean =>
-  a === b || (!!a && !!b && a.length === b.length && a.every((t, i) => t === b[i]));
-
-function sameCardMarks(a: readonly CardMark[], b: readonly CardMark[]): boolean {
-  return a.length === b.length && a.every((m, i) => m.description === b[i].description && sameTexts(m.errors, b[i].errors));
 }
 
 /** Time for an opened panel to finish growing before its question is scrolled to. */
@@ -671,19 +658,6 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       return marks;
     },
     { equal: sameSectionMarks },
-  );
-
-  /** What the cards' panels show: the description follows the card form's own evaluations. */
-  readonly cardMarks = computed(
-    () => {
-      this.revision();
-      const children = this.childObservations();
-      return this.accordionItems().map((item, i) => {
-        children[i]?.revision();
-        return { description: this.cardDescriptionOf(item, i), errors: this.getSubObservationErrorMessages(item, i) };
-      });
-    },
-    { equal: sameCardMarks },
   );
 
   setupAccordionAnswers(): void {
