@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 
+import { submissionLeaveGuard } from './review/submission/submission-leave.guard';
 import { loginLinkGuard } from './shell/login/login-link';
 import { STAND_IN_DATA_KEY, StandInChecks } from './shell/placeholder/stand-in';
 
@@ -39,7 +40,10 @@ export const APP_ROUTES: Routes = [
   },
   { path: 'loading', loadComponent: () => import('./shell/loading/loading.component').then((m) => m.LoadingComponent) },
   { path: 'information/:information_id', loadComponent: placeholder },
-  { path: 'draft-audits', loadComponent: placeholder, data: standIn({ login: true, session: true }) },
+  {
+    path: 'draft-audits',
+    loadComponent: () => import('./review/saved-audits/audit-list.component').then((m) => m.AuditListComponent),
+  },
   { path: 'select-form/:audit_id', loadComponent: placeholder, data: standIn({ session: true }) },
   {
     path: 'audit-form/:audit_id',
@@ -65,10 +69,20 @@ export const APP_ROUTES: Routes = [
     data: standIn({ login: true }),
     runGuardsAndResolvers: 'always',
   },
-  { path: 'audit-preview/:audit_id', loadComponent: placeholder },
-  { path: 'audit-submit/:audit_id', loadComponent: placeholder },
+  {
+    path: 'audit-preview/:audit_id',
+    loadComponent: () => import('./review/audit-preview/audit-preview.component').then((m) => m.AuditPreviewComponent),
+  },
+  {
+    path: 'audit-submit/:audit_id',
+    loadComponent: () => import('./review/submission/submission.component').then((m) => m.SubmissionComponent),
+    canDeactivate: [submissionLeaveGuard],
+  },
   { path: 'about-app', loadComponent: placeholder },
-  { path: 'submit-preview/:audit_id', loadComponent: placeholder, data: standIn({ login: true }) },
+  {
+    path: 'submit-preview/:audit_id',
+    loadComponent: () => import('./review/submit-preview/submit-preview.component').then((m) => m.SubmitPreviewComponent),
+  },
   { path: 'calendar', loadComponent: placeholder, data: standIn({ session: true }) },
   { path: 'profile', loadComponent: placeholder },
   { path: 'intro', loadComponent: () => import('./shell/walkthrough/walkthrough.component').then((m) => m.WalkthroughComponent) },
