@@ -86,6 +86,14 @@ const stamp = (req, form) => stampOf(req.app, `form-${form.id}`);
 const ids = (req) => appState(req, 'submissionIds', () => ({ session: 5001, observation: 70001, issue: 90001, comment: 80001, attachment: 60001 }));
 const submitted = (req) => appState(req, 'submittedSessions', () => new Map());
 const comments = (req) => appState(req, 'submittedComments', () => new Map());
+const heldAttachments = (req) => appState(req, 'commentAttachments', () => []);
+
+/** What the server holds from submissions: sessions with their ids, and attachments per observation id. */
+export function heldSubmissions(req) {
+  const attachments = {};
+  for (const record of heldAttachments(req)) (attachments[record.observation_id] ??= []).push(record);
+  return { sessions: [...submitted(req).values()], attachments };
+}
 
 /** Errors of one observation or sub-form entry: answers against validators, issues against blank texts. */
 function entryErrors(fields, entry) {
@@ -353,7 +361,7 @@ export default function formRoutes() {
       file_name: decodeURIComponent(name),
       size: Math.floor((attachment.length - attachment.indexOf(',') - 1) * 0.75),
     };
-    appState(req, 'commentAttachments', () => []).push(record);
+    heldAttachments(req).push({ ...record, attachment });
     res.status(201).json(record);
   });
 

@@ -31,6 +31,13 @@ function issueStore(req) {
   return appState(req, 'issues', () => ({ issues: [...readFixture('issues.json'), ...bulkIssues()], photos: [], nextPhotoId: 9001 }));
 }
 
+/** The issue photos the server holds, per issue id, in the order they arrived. */
+export function heldPhotos(req) {
+  const photos = {};
+  for (const { issue, photo } of issueStore(req).photos) (photos[issue] ??= []).push(photo);
+  return photos;
+}
+
 // Read-only: the statuses and the transitions allowed from each.
 const { statuses, transitions } = readFixture('statuses.json');
 

@@ -107,3 +107,18 @@ export async function requestsTo(request: APIRequestContext, path: string, metho
   const reply = await request.get(`/__control/requests?${query}`);
   return (await reply.json()) as LoggedRequest[];
 }
+
+/** What the demo server holds from submissions (not what it was sent). */
+export interface ServerHolds {
+  sessions: { id: number; [key: string]: unknown }[];
+  /** attachment records (with the data URL under `attachment`) per observation id */
+  attachments: Record<string, { comment_id: number; attachment: string; [key: string]: unknown }[]>;
+  /** photo data URLs per issue id */
+  photos: Record<string, string[]>;
+}
+
+export async function serverHolds(request: APIRequestContext): Promise<ServerHolds> {
+  const reply = await request.get('/__control/held');
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as ServerHolds;
+}

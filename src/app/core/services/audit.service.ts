@@ -190,6 +190,21 @@ export class AuditService {
     );
   }
 
+  /**
+   * Stores the audit together with other items in one write: either all of them are stored or
+   * none is. Then publishes the audit.
+   */
+  saveAuditWithItems(audit: Audit, items: readonly (readonly [string, unknown])[]): Observable<boolean> {
+    return startNow(() =>
+      this.storage.setItems([[this.getAuditKey(audit.id), audit], ...items]).pipe(
+        map(() => {
+          this.auditChangesSubject.next(audit);
+          return true;
+        }),
+      ),
+    );
+  }
+
   // Reading
 
   getAudit(id: number): Observable<Audit> {
@@ -253,9 +268,12 @@ export class AuditService {
     return this.deleteWhere(user, (audit) => !hasObservations(audit));
   }
 
-  /** Deletes every audit of the user (log-out of a public account). */
+  /**
+   * Deletes every audit of the user (log-out of a public account), except audits the server
+   * already holds whose media are still waiting to be sent: those media exist nowhere else.
+   */
   deleteUserAudits(user: AuditOwner): Observable<boolean[]> {
-    return this.deleteWhere(user, () => true);
+    return this.deleteWhere(user, (audit) => !audit.submitted);
   }
 
   // Observations and answers

@@ -8,6 +8,7 @@ import { AuditBackup, BackupMediaEntry } from '../models/backup';
 import { IssuePhoto, isValidMediaKey } from '../models/issue';
 import { StorageService } from '../storage/storage.service';
 import { issuePhotosKey } from '../storage/storage-keys';
+import { isWholeNumber } from '../utils/utils';
 import { AccountService } from './account.service';
 import { AuditService } from './audit.service';
 import { QipService } from './qip.service';
@@ -18,10 +19,6 @@ const PHOTOS_INFIX = '-issue-photos-';
 export function stripAuditIdPrefixFromKey(key: string): string {
   const at = key.indexOf(PHOTOS_INFIX);
   return at > 0 ? key.slice(at + PHOTOS_INFIX.length) : key;
-}
-
-function isWholeNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value > 0;
 }
 
 @Injectable({ providedIn: 'root' })

@@ -95,6 +95,19 @@ describe('StorageService', () => {
     expect(await firstValueFrom(storage.getKeys())).toContain('good');
   });
 
+  it('writes several items all together, or none of them when one cannot be stored', async () => {
+    const { storage } = setup();
+    await firstValueFrom(storage.setItem('a', 'old'));
+    await expect(firstValueFrom(storage.setItems([['a', 'new'], ['b', { fn: () => 1 }]]))).rejects.toThrow();
+    expect(await firstValueFrom(storage.getItem('a'))).toBe('old');
+    expect(await firstValueFrom(storage.getKeys())).toEqual(['a']);
+
+    await firstValueFrom(storage.setItems([['a', 'new'], ['b', [1, 2]]]));
+    expect(await firstValueFrom(storage.getItem('a'))).toBe('new');
+    expect(await firstValueFrom(storage.getItem('b'))).toEqual([1, 2]);
+    expect(await firstValueFrom(storage.getKeys())).toEqual(['a', 'b']);
+  });
+
   describe('on a full device', () => {
     const full = () => new DOMException('Quota exceeded', 'QuotaExceededError');
 
@@ -127,6 +140,20 @@ describe('StorageService', () => {
       expect(await get(KEY_INDEX, store)).toEqual(['kept']);
       expect(await get('big', store)).toBeUndefined();
       expect(TestBed.inject(MemoryLogSink).messages('error')).toEqual(['Device storage is full']);
+    });
+
+    it('a refused write of several items stores none of them', async () => {
+      const { storage, store } = setup();
+      await firstValueFrom(storage.setItem('a', 'old'));
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [{ provide: ITEM_STORE, useValue: refusing(store, 'c') }] });
+      const refusingStorage = TestBed.inject(StorageService);
+
+      const error = await firstValueFrom(refusingStorage.setItems([['a', 'new'], ['b', 1], ['c', 2]])).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(StorageFullError);
+      expect(await get('a', store)).toBe('old');
+      expect(await get('b', store)).toBeUndefined();
+      expect(await get(KEY_INDEX, store)).toEqual(['a']);
     });
 
     it('a store that refuses outright fails writes and removals with the message', async () => {

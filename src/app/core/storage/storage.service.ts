@@ -57,6 +57,29 @@ export class StorageService {
     );
   }
 
+  /** Stores several items and their index entries in one transaction: all of them are written, or none is. */
+  setItems(entries: readonly (readonly [string, unknown])[]): Observable<true> {
+    const full = entries.map(([key, value]) => [this.prefixed(key), value] as const);
+    const fullKeys = [...new Set(full.map(([fullKey]) => fullKey))];
+    return this.start(() =>
+      this.changeWithIndex(
+        (store) => {
+          try {
+            for (const [fullKey, value] of full) store.put(value, fullKey);
+          } catch (error) {
+            // The puts before the one that threw are already queued: they must not be written.
+            store.transaction.abort();
+            throw error;
+          }
+        },
+        (index) => {
+          const missing = fullKeys.filter((fullKey) => !index.includes(fullKey));
+          return missing.length ? [...index, ...missing] : null;
+        },
+      ),
+    );
+  }
+
   removeItem(key: string): Observable<true> {
     const fullKey = this.prefixed(key);
     return this.start(async () => {

@@ -80,6 +80,11 @@ export function isNullOrUndefined(value: unknown): value is null | undefined {
 }
 
 /** True for a missing value or a record without keys. */
+/** A server id: a whole number above 0. */
+export function isWholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
 export function isEmptyObject(value: object | null | undefined): boolean {
   return isNullOrUndefined(value) || Object.keys(value).length === 0;
 }

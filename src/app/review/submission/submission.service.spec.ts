@@ -1,0 +1,551 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { createStore } from 'idb-keyval';
+import { firstValueFrom, throwError } from 'rxjs';
+
+import { LOG_LEVEL, LogLevel, MemoryLogSink } from '../../core/logger.service';
+import type { Audit, CommentFile } from '../../core/models/audit';
+import { Issue, IssuePhoto } from '../../core/models/issue';
+import type { User } from '../../core/models/user';
+import { AccountService } from '../../core/services/account.service';
+import { AuditFormService } from '../../core/services/audit-form.service';
+import { AuditService } from '../../core/services/audit.service';
+import { ITEM_STORE, StorageService } from '../../core/storage/storage.service';
+import { USER_KEY, auditDataKey, commentFilesKey, issuePhotosKey } from '../../core/storage/storage-keys';
+import { TelemetryService } from '../../core/telemetry/telemetry.service';
+import { SubmissionService, UPLOAD_CONCURRENCY } from './submission.service';
+import {
+  FORM_ID,
+  FaultRule,
+  SCHEMA,
+  ScriptedServer,
+  attachment,
+  auditWithMedia,
+  deviceHolds,
+  mediaNames,
+  nameOf,
+  photo,
+  storeAuditWithMedia,
+} from './submission.testing';
+
+let dbCount = 0;
+
+const user = (accountType = 'staff'): User =>
+  ({
+    id: 7,
+    username: 'ann',
+    auditor: { id: 70, institution: 1, avatar: null, num_audits: 4, account_type: accountType },
+  }) as unknown as User;
+
+/** One app instance over the named database: a second boot over the same name is a reload. */
+function boot(dbName: string) {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      provideTranslateService(),
+      { provide: ITEM_STORE, useValue: createStore(dbName, 'items') },
+      { provide: LOG_LEVEL, useValue: LogLevel.Debug },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  return {
+    service: TestBed.inject(SubmissionService),
+    storage: TestBed.inject(StorageService),
+    audits: TestBed.inject(AuditService),
+    telemetry: TestBed.inject(TelemetryService),
+    http,
+    logs: TestBed.inject(MemoryLogSink).lines,
+  };
+}
+
+type App = ReturnType<typeof boot>;
+
+const all = (id: number) => {
+  const n = mediaNames(id);
+  return {
+    attachments: [...n.obsFiles, ...n.bedFiles].map(attachment).sort(),
+    photos: [...n.obsPhotos, ...n.bedPhotos].map(photo).sort(),
+  };
+};
+
+describe('SubmissionService', () => {
+  let app: App;
+  let server: ScriptedServer;
+  let dbName: string;
+
+  async function start(accountType = 'staff'): Promise<void> {
+    dbName = `submission-test-${++dbCount}`;
+    app = boot(dbName);
+    server = new ScriptedServer(app.http);
+    await firstValueFrom(app.storage.setItem(USER_KEY, user(accountType)));
+    await firstValueFrom(TestBed.inject(AuditFormService).saveAuditFormSchema(SCHEMA, null));
+  }
+
+  const submit = (audit: Audit) => server.serve(firstValueFrom(app.service.submitAudit(audit)));
+  const stored = (id = 1) => firstValueFrom(app.audits.getAudit(id));
+  const holds = (id = 1) => deviceHolds(app.storage, id);
+  const failure = (work: Promise<unknown>) => work.then(() => { throw new Error('expected a failure'); }, (error: unknown) => error);
+  const byName = (name: string): FaultRule['match'] => (req) => {
+    const body = req.request.body as { attachment?: string; photo?: string } | null;
+    return nameOf(body?.attachment ?? body?.photo ?? '') === name;
+  };
+  const photoUploads: FaultRule['match'] = (req) => req.request.url.endsWith('/issuephoto/');
+
+  beforeEach(() => localStorage.clear());
+  afterEach(() => app.http.verify());
+
+  it('sends the session, then each attachment and photo once, a few at a time, and deletes the audit', async () => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+
+    expect(await submit(audit)).toBe(true);
+
+    expect(server.sessionRequests.map((r) => r.method)).toEqual(['POST']);
+    const sentSession = server.sessionRequests[0].body as { observations: { issues: { client_key: string; photos: unknown[] }[] }[] };
+    expect(sentSession.observations[0].issues.map((i) => [i.client_key, i.photos])).toEqual([['k1a', []]]);
+    expect(server.heldAttachments()).toEqual(all(1).attachments);
+    expect(server.heldPhotos()).toEqual(all(1).photos);
+    expect(server.mediaRequests).toHaveLength(6);
+    // Attachments go before photos, tied to the server's comment and issue ids.
+    expect(server.mediaRequests.slice(0, 3).every((r) => r.path.includes('/comment-attachments/'))).toBe(true);
+    const session = server.held.sessions[0] as { observations: { id: number; issues: { id: number }[]; beds: { id: number }[] }[] };
+    expect(server.held.attachments.get(session.observations[0].id)?.map(nameOf).sort()).toEqual(['a1-1', 'a1-2']);
+    expect(server.held.attachments.get(session.observations[0].beds[0].id)?.map(nameOf)).toEqual(['a1-3']);
+    expect(server.held.photos.get(session.observations[0].issues[0].id)?.map(nameOf).sort()).toEqual(['p1-1', 'p1-2']);
+
+    expect(await holds()).toEqual({ audit: null, media: {} });
+    expect(app.service.numPhotos()).toBe(2);
+    expect(app.service.photosUploaded()).toBe(2);
+    expect(app.service.photosFailed()).toBe(0);
+    expect(app.service.assignedComments()).toEqual([]);
+    expect(app.service.commentFilesFailed()).toEqual([]);
+    expect((await firstValueFrom(app.storage.getItem<User>(USER_KEY))).auditor.num_audits).toBe(5);
+  });
+
+  // 1. The session request fails: nothing else is sent and the stored audit stays as it was.
+  it.each([
+    { name: '500', fault: { status: 500 } as const, status: 500 },
+    { name: 'no answer (status 0)', fault: 'no-answer' as const, status: 0 },
+    { name: 'a time-out', fault: 'timeout' as const, status: 0 },
+    { name: '504 from a gateway time-out', fault: { status: 504 } as const, status: 504 },
+  ])('session fails with $name: no media request, the stored audit unchanged', async ({ fault, status }) => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+    const before = await holds();
+    server.faults = [{ match: (req) => req.request.url.endsWith('/submit/'), calls: 'all', fault }];
+    const started = vi.spyOn(app.telemetry, 'trackLongEvent');
+    const stopped = vi.spyOn(app.telemetry, 'trackLongEventStop');
+
+    const error = await failure(submit(audit));
+
+    expect((error as HttpErrorResponse).status).toBe(status);
+    expect(server.received.map((r) => r.path)).toEqual([`/api/v2/audit_form/${FORM_ID}/submit/`]);
+    expect(await holds()).toEqual(before);
+    expect(started).toHaveBeenCalledWith('submit audit');
+    expect(stopped).toHaveBeenCalledWith('submit audit', { auditFormId: FORM_ID });
+  });
+
+  // 2. A 400: the form is refreshed (downloaded only when it changed; a 304 there means up to date),
+  // then the submission fails with the 400 and its body; media stay.
+  const codeSets = [['invalid_ward'], ['invalid_fields'], ['auto_cycle_not_complete'], []];
+  it.each(
+    codeSets.flatMap((codes) =>
+      ([200, 304] as const).map((checkUpdate) => ({ codes: codes.join(',') || 'none', list: codes, checkUpdate })),
+    ),
+  )('400 with codes $codes, update check $checkUpdate, form download 304: fails with the body, media kept', async ({ list, checkUpdate }) => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+    const before = await holds();
+    const body = list.length
+      ? { observations: [{ q1: ['bad'] }], non_field_detailed_errors: list.map((code) => ({ code })) }
+      : { detail: 'Refused' };
+    server.checkUpdate = checkUpdate;
+    server.faults = [{ match: (req) => req.request.url.endsWith('/submit/'), calls: 'all', fault: { status: 400, body } }];
+
+    const error = (await failure(submit(audit))) as HttpErrorResponse;
+
+    expect(error.status).toBe(400);
+    expect(error.error).toEqual(body);
+    const paths = server.received.map((r) => r.path);
+    expect(paths).toEqual([
+      `/api/v2/audit_form/${FORM_ID}/submit/`,
+      `/api/v2/audit_form/${FORM_ID}/check_update/`,
+      ...(checkUpdate === 200 ? [`/api/v3/audit_form/${FORM_ID}/`] : []),
+    ]);
+    expect(await holds()).toEqual(before);
+  });
+
+  it('a failing form refresh after a 400 takes its place', async () => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+    server.checkUpdate = 200;
+    server.faults = [
+      { match: (req) => req.request.url.endsWith('/submit/'), calls: 'all', fault: { status: 400, body: {} } },
+      { match: (req) => req.request.url.endsWith(`/api/v3/audit_form/${FORM_ID}/`), calls: 'all', fault: { status: 500 } },
+    ];
+    expect(((await failure(submit(audit))) as HttpErrorResponse).status).toBe(500);
+    expect((await stored()).submitted).toBe(false);
+  });
+
+  // 3. A reload once the server holds the session: the next submission sends the uploads alone.
+  it.each([
+    { name: 'right after the session reply', answered: 0 },
+    { name: 'after two uploads', answered: 2 },
+  ])('reload $name: no second session, each medium once, then the audit is deleted', async ({ answered }) => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+    server.mediaAnswerLimit = answered;
+    void firstValueFrom(app.service.submitAudit(audit)).catch(() => undefined);
+    await vi.waitFor(
+      async () => {
+        server.answerWaiting();
+        const now = await holds();
+        expect(now.audit?.submitted).toBe(true);
+        expect(Object.values(now.media).flat()).toHaveLength(6 - answered);
+      },
+      { interval: 2, timeout: 3000 },
+    );
+    expect(server.mediaRequests).toHaveLength(answered);
+
+    app = boot(dbName);
+    server.rebind(app.http);
+    const reloaded = await stored();
+    expect(reloaded.auditSession.id).toBe(5001);
+
+    expect(await submit(reloaded)).toBe(true);
+    expect(server.sessionRequests).toHaveLength(1);
+    expect(server.mediaRequests.length).toBe(6);
+    expect(server.heldAttachments()).toEqual(all(1).attachments);
+    expect(server.heldPhotos()).toEqual(all(1).photos);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  // 4. Attachment uploads are tried again after failures that may pass, never after a refusal.
+  it.each([
+    { name: 'fails 4 times with 500', calls: [1, 2, 3, 4], fault: { status: 500 } as const, requests: 4, kept: true },
+    { name: 'gets no answer 4 times', calls: [1, 2, 3, 4], fault: 'no-answer' as const, requests: 4, kept: true },
+    { name: 'fails twice, then passes', calls: [1, 2], fault: { status: 503 } as const, requests: 3, kept: false },
+    { name: 'is refused with 400', calls: [1], fault: { status: 400 } as const, requests: 1, kept: true },
+    { name: 'is refused with 413', calls: [1], fault: { status: 413 } as const, requests: 1, kept: true },
+  ])('an attachment that $name: $requests requests', async ({ calls, fault, requests, kept }) => {
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    server.faults = [{ match: byName('a1-2'), calls, fault }];
+
+    const result = await submit(audit);
+
+    expect(server.mediaRequests.filter((r) => nameOf((r.body as CommentFile).attachment ?? '') === 'a1-2')).toHaveLength(requests);
+    expect(result).toBe(!kept);
+    if (!kept) {
+      expect(await holds()).toEqual({ audit: null, media: {} });
+      return;
+    }
+    expect(await holds()).toEqual({ audit: expect.objectContaining({ submitted: true }), media: { [keys.obsComment]: ['a1-2'] } });
+    expect(app.service.commentFilesFailed().map((f) => nameOf(f.attachment))).toEqual(['a1-2']);
+    expect(app.service.photosUploaded()).toBe(2);
+
+    // A retry sends the one left, and only it.
+    server.faults = [];
+    const sentBefore = server.mediaRequests.length;
+    expect(await submit(await stored())).toBe(true);
+    expect(server.mediaRequests.slice(sentBefore).map((r) => nameOf((r.body as CommentFile).attachment))).toEqual(['a1-2']);
+    expect(server.sessionRequests).toHaveLength(1);
+    expect(server.heldAttachments()).toEqual(all(1).attachments);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  // 5. Photos are sent once each; a failed one stays, alone, for the next try.
+  it.each([
+    { name: 'one of three fails with 500', rule: { match: byName('p1-2'), calls: [1], fault: { status: 500 } as const }, failed: 1 },
+    { name: 'all fail with status 0', rule: { match: photoUploads, calls: 'all' as const, fault: 'no-answer' as const }, failed: 3 },
+  ])('$name: submitted, only the failed photos kept, a retry sends only those', async ({ rule, failed }) => {
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    server.faults = [rule];
+
+    expect(await submit(audit)).toBe(false);
+
+    const left = await holds();
+    expect(left.audit?.submitted).toBe(true);
+    expect(left.media).toEqual(failed === 1 ? { [keys.obsPhotos]: ['p1-2'] } : { [keys.obsPhotos]: ['p1-1', 'p1-2'], [keys.bedPhotos]: ['p1-3'] });
+    expect(app.service.photosFailed()).toBe(failed);
+    expect(app.service.photosUploaded()).toBe(2);
+    expect(server.mediaRequests.filter((r) => r.path.endsWith('/issuephoto/'))).toHaveLength(3);
+
+    server.faults = [];
+    expect(await submit(await stored())).toBe(true);
+    expect(server.mediaRequests.filter((r) => r.path.endsWith('/issuephoto/'))).toHaveLength(3 + failed);
+    expect(server.sessionRequests).toHaveLength(1);
+    expect(server.heldPhotos()).toEqual(all(1).photos);
+    expect(server.heldAttachments()).toEqual(all(1).attachments);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  // 6. Photos whose issue came back without a server id cannot be sent: they stay and are reported.
+  it.each([
+    { name: 'without client_key', reply: { withoutClientKey: true } },
+    { name: 'without issues', reply: { withoutIssues: true } },
+  ])('a reply $name: no photo deleted, and a retry sends no new session', async ({ reply }) => {
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    server.reply = reply;
+
+    expect(await submit(audit)).toBe(false);
+    const expected = { [keys.obsPhotos]: ['p1-1', 'p1-2'], [keys.bedPhotos]: ['p1-3'] };
+    expect((await holds()).media).toEqual(expected);
+    expect(app.service.photosFailed()).toBe(3);
+    expect(server.heldAttachments()).toEqual(all(1).attachments);
+    expect(server.mediaRequests.some((r) => r.path.endsWith('/issuephoto/'))).toBe(false);
+
+    expect(await submit(await stored())).toBe(false);
+    expect(server.sessionRequests).toHaveLength(1);
+    expect((await holds()).media).toEqual(expected);
+  });
+
+  // 7. Store failures: nothing lost, nothing sent twice.
+  it('a store failure while marking submitted: the audit stays as it was, and the retry stores the outcome instead of sending the session again', async () => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+    const before = await holds();
+    vi.spyOn(app.storage, 'setItems').mockReturnValueOnce(throwError(() => new DOMException('Quota exceeded', 'QuotaExceededError')));
+
+    expect(((await failure(submit(audit))) as Error).name).toBe('QuotaExceededError');
+    expect(await holds()).toEqual(before);
+    expect(audit.submitted).toBe(false);
+    expect(server.mediaRequests).toHaveLength(0);
+    // The screen stores the audit after a failure; that must not mark it either.
+    await firstValueFrom(app.audits.saveAudit(audit));
+
+    expect(await submit(audit)).toBe(true);
+    expect(server.sessionRequests).toHaveLength(1);
+    expect(server.mediaRequests).toHaveLength(6);
+    expect(server.heldAttachments()).toEqual(all(1).attachments);
+    expect(server.heldPhotos()).toEqual(all(1).photos);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('a store failure in the final delete: the submission fails, and the retry sends nothing and deletes', async () => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+    const removeItem = app.storage.removeItem.bind(app.storage);
+    let failed = false;
+    vi.spyOn(app.storage, 'removeItem').mockImplementation((key: string) => {
+      if (key === auditDataKey(1) && !failed) {
+        failed = true;
+        return throwError(() => new DOMException('Blocked', 'UnknownError'));
+      }
+      return removeItem(key);
+    });
+
+    expect(((await failure(submit(audit))) as Error).name).toBe('UnknownError');
+    expect(await holds()).toEqual({ audit: expect.objectContaining({ submitted: true }), media: {} });
+    const sent = server.received.length;
+
+    expect(await submit(await stored())).toBe(true);
+    expect(server.received).toHaveLength(sent);
+    expect(server.heldPhotos()).toEqual(all(1).photos);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('a store failure removing a sent photo from its list: false, and the retry removes it without sending it again', async () => {
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    const removeItem = app.storage.removeItem.bind(app.storage);
+    let failed = false;
+    vi.spyOn(app.storage, 'removeItem').mockImplementation((key: string) => {
+      if (key === keys.bedPhotos && !failed) {
+        failed = true;
+        return throwError(() => new DOMException('Blocked', 'UnknownError'));
+      }
+      return removeItem(key);
+    });
+
+    expect(await submit(audit)).toBe(false);
+    expect((await holds()).media).toEqual({ [keys.bedPhotos]: ['p1-3'] });
+
+    expect(await submit(await stored())).toBe(true);
+    expect(server.mediaRequests).toHaveLength(6);
+    expect(server.heldPhotos()).toEqual(all(1).photos);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  // 8. One submission per audit at a time.
+  it('two submissions of one audit at once make one session request and share the result', async () => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+    const copy = await stored();
+
+    const results = await server.serve(
+      Promise.all([firstValueFrom(app.service.submitAudit(audit)), firstValueFrom(app.service.submitAudit(copy))]),
+    );
+
+    expect(results).toEqual([true, true]);
+    expect(server.sessionRequests).toHaveLength(1);
+    expect(server.mediaRequests).toHaveLength(6);
+  });
+
+  it('a copy of the audit read before an earlier submission marked it sends no second session', async () => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+    const staleCopy = await stored();
+    server.faults = [{ match: byName('p1-3'), calls: [1], fault: { status: 500 } }];
+    expect(await submit(audit)).toBe(false);
+
+    expect(await submit(staleCopy)).toBe(true);
+    expect(server.sessionRequests).toHaveLength(1);
+    expect(server.heldPhotos()).toEqual(all(1).photos);
+  });
+
+  // 9. Files belong to their audit.
+  it('audits A and B with the same comment on the same field: submitting A leaves B\'s media stored', async () => {
+    await start();
+    const a = await storeAuditWithMedia(app.storage, 1, 'same text');
+    await storeAuditWithMedia(app.storage, 2, 'same text');
+    const bBefore = await holds(2);
+
+    expect(await submit(a.audit)).toBe(true);
+
+    expect(await holds(2)).toEqual(bBefore);
+    expect(Object.values(bBefore.media).flat()).toHaveLength(6);
+    expect(server.heldAttachments()).toEqual(all(1).attachments);
+  });
+
+  // 10. Log-out of a public account keeps media the server does not hold yet.
+  it('a public account logging out keeps a submitted audit with media pending, and deletes the others', async () => {
+    await start('public');
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    await storeAuditWithMedia(app.storage, 2);
+    server.faults = [{ match: byName('p1-1'), calls: 'all', fault: { status: 500 } }];
+    expect(await submit(audit)).toBe(false);
+    vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+
+    await TestBed.inject(AccountService).logOut();
+
+    expect(await holds(1)).toEqual({ audit: expect.objectContaining({ submitted: true }), media: { [keys.obsPhotos]: ['p1-1'] } });
+    expect(await holds(2)).toEqual({ audit: null, media: {} });
+  });
+
+  // The edge cases of the sequence itself.
+
+  it.each([
+    { name: 'without id by POST', id: undefined, method: 'POST', storedId: 5001 },
+    { name: 'with id by PUT', id: 77, method: 'PUT', storedId: 77 },
+  ])('a session $name; an end_time of null leaves as the sending time, which the audit keeps', async ({ id, method, storedId }) => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+    if (id !== undefined) audit.auditSession.id = id;
+    expect(audit.auditSession.end_time).toBeNull();
+    server.faults = [{ match: photoUploads, calls: [1], fault: { status: 500 } }];
+    const before = Date.now();
+
+    expect(await submit(audit)).toBe(false);
+
+    const sent = server.sessionRequests[0];
+    expect(sent.method).toBe(method);
+    const endTime = (sent.body as { end_time: Date }).end_time;
+    expect(endTime.getTime()).toBeGreaterThanOrEqual(before);
+    const kept = await stored();
+    expect(kept.auditSession.end_time).toEqual(endTime);
+    expect(kept.auditSession.id).toBe(storedId);
+  });
+
+  it('an audit without attachments and photos: stored as submitted, counted, numPhotos 0, true, deleted', async () => {
+    await start();
+    const { audit } = auditWithMedia(1);
+    await firstValueFrom(app.audits.saveAudit(audit));
+    const marked = vi.spyOn(app.audits, 'saveAuditWithItems');
+
+    expect(await submit(audit)).toBe(true);
+
+    expect(marked).toHaveBeenCalledTimes(1);
+    expect(marked.mock.calls[0][0].submitted).toBe(true);
+    expect(marked.mock.calls[0][1]).toEqual([]);
+    expect(app.service.numPhotos()).toBe(0);
+    expect((await firstValueFrom(app.storage.getItem<User>(USER_KEY))).auditor.num_audits).toBe(5);
+    expect(server.mediaRequests).toHaveLength(0);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('a reply comment with an empty stored list removes it; missing lists name their field once and are reported', async () => {
+    await start();
+    const { audit, keys } = auditWithMedia(1);
+    const beds = audit.auditSession.observations[0]['beds'] as { answer_comments: unknown[] }[];
+    beds[1].answer_comments = [{ field_name: 'bed', comment: 'other note' }];
+    await firstValueFrom(app.audits.saveAudit(audit));
+    await firstValueFrom(app.storage.setItem(keys.obsComment, []));
+    const crashes = vi.spyOn(app.telemetry, 'logException');
+    server.faults = [{ match: photoUploads, calls: 'all', fault: { status: 500 } }];
+
+    expect(await submit(audit)).toBe(true);
+
+    expect(app.service.failedFields()).toEqual(['bed']);
+    expect(crashes).toHaveBeenCalledTimes(2);
+    expect(server.mediaRequests).toHaveLength(0);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('three photo lists with one failed photo among five: numPhotos 3, photosFailed 1, photosUploaded 3; a few in flight at once', async () => {
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    const third = new Issue('Bed rail', { client_key: 'k1c' });
+    (audit.auditSession.observations[0]['beds'] as { issues: Issue[] }[])[1].issues.push(third);
+    await firstValueFrom(app.audits.saveAudit(audit));
+    await firstValueFrom(app.storage.setItem(issuePhotosKey(1, 'k1c'), ['p1-4', 'p1-5'].map((n) => new IssuePhoto(photo(n)))));
+    server.faults = [{ match: byName('p1-5'), calls: [1], fault: { status: 502 } }];
+
+    expect(await submit(audit)).toBe(false);
+
+    expect([app.service.numPhotos(), app.service.photosFailed(), app.service.photosUploaded()]).toEqual([3, 1, 3]);
+    expect((await holds()).media).toEqual({ [issuePhotosKey(1, 'k1c')]: ['p1-5'] });
+    expect(server.heldPhotos()).toHaveLength(4);
+    expect(keys.obsPhotos).not.toBe(issuePhotosKey(1, 'k1c'));
+    expect(server.maxMediaInFlight).toBe(UPLOAD_CONCURRENCY);
+  });
+
+  it('an audit already submitted sends only its media, raises no count, starts no telemetry event, and is deleted', async () => {
+    await start();
+    const { audit, keys } = auditWithMedia(1);
+    audit.submitted = true;
+    audit.auditSession.id = 5001;
+    await firstValueFrom(app.audits.saveAudit(audit));
+    await firstValueFrom(app.storage.setItem(keys.obsPhotos, [new IssuePhoto(photo('p1-1'), 901)]));
+    // Not stamped: nothing to send it against; the audit's deletion takes it.
+    await firstValueFrom(app.storage.setItem(commentFilesKey(1, 'o1-q1'), [{ attachment: attachment('a1-1'), comment_id: 0, field_name: '', comment: '', observation_id: 0 }]));
+    const started = vi.spyOn(app.telemetry, 'trackLongEvent');
+
+    expect(await submit(audit)).toBe(true);
+
+    expect(server.received.map((r) => r.path)).toEqual(['/api/v2/issuephoto/']);
+    expect(server.held.photos.get(901)?.map(nameOf)).toEqual(['p1-1']);
+    expect((await firstValueFrom(app.storage.getItem<User>(USER_KEY))).auditor.num_audits).toBe(4);
+    expect(started).not.toHaveBeenCalled();
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('logs ids, counts and statuses, never the audit, a data URL or comment text', async () => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1, 'private remark');
+    server.faults = [
+      { match: byName('a1-1'), calls: [1], fault: { status: 400 } },
+      { match: byName('p1-3'), calls: [1], fault: { status: 500 } },
+    ];
+
+    expect(await submit(audit)).toBe(false);
+
+    expect(app.logs.length).toBeGreaterThan(5);
+    for (const { message, args } of app.logs) {
+      for (const arg of [message, ...args]) {
+        expect(arg).not.toBe(audit);
+        expect(arg).not.toBe(audit.auditSession);
+        const text = typeof arg === 'string' ? arg : JSON.stringify(arg) ?? String(arg);
+        expect(text).not.toMatch(/data:|private remark|bed note/);
+      }
+    }
+  });
+});
