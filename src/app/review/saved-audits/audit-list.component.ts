@@ -15,7 +15,6 @@ import type { AuditForm } from '../../core/models/audit-form';
 import type { Ward } from '../../core/models/institution';
 import { AuditFormService } from '../../core/services/audit-form.service';
 import { AuditService } from '../../core/services/audit.service';
-import { DownloadService } from '../../core/services/download.service';
 import { InstitutionService } from '../../core/services/institution.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { PUBLIC_ACCOUNT_TYPE } from '../../core/utils/constants';
@@ -28,6 +27,7 @@ import { hasInvalidForms, missingRequiredSubForm, submitBlocker } from '../audit
 import { saveFailureText } from '../save-failure';
 import { LocalizedDatePipe } from '../submit-preview/localized-date.pipe';
 import { SubmissionPickerComponent } from '../submission-picker/submission-picker.component';
+import { SubmissionService } from '../submission/submission.service';
 
 /** One row of the list. */
 export interface AuditListItem {
@@ -51,7 +51,7 @@ export class AuditListComponent extends AuthenticatedPage implements OnInit {
   private readonly auditService = inject(AuditService);
   private readonly auditFormService = inject(AuditFormService);
   private readonly institutionService = inject(InstitutionService);
-  private readonly downloadService = inject(DownloadService);
+  private readonly submissionService = inject(SubmissionService);
   private readonly checkAuditService = inject(CheckAuditService);
   private readonly analytics = inject(AnalyticsService);
   private readonly dialog = inject(MatDialog);
@@ -156,14 +156,9 @@ export class AuditListComponent extends AuthenticatedPage implements OnInit {
       });
   }
 
-  /** Refreshes the stored form when the server reports a change. */
+  /** Refreshes the stored form when the server reports a change (the same refresh as before a resubmission). */
   updateForm(formId: number): Observable<boolean> {
-    return this.downloadService
-      .checkAuditFormUpdate(formId)
-      .pipe(
-        switchMap((changed) => (changed ? this.downloadService.downloadAuditForm(formId, null) : of(true))),
-        map(() => true),
-      );
+    return this.submissionService.updateForm(formId);
   }
 
   hasInvalidForms(audit: Audit, schema: AuditFormSchema, form: AuditForm | null = null): boolean {
