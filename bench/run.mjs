@@ -1,5 +1,5 @@
 // Bundles the TypeScript benchmark with esbuild into a temporary file and runs it with node.
-// Usage: npm run bench [-- --quick]
+// Then runs the submission figure (bench/submission.bench.mjs). Usage: npm run bench [-- --quick]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,11 @@ try {
   });
   const run = spawnSync(process.execPath, [outfile, ...process.argv.slice(2)], { stdio: 'inherit' });
   status = run.status ?? 1;
+  // The submission figure drives the built app in chromium against the demo server.
+  const submission = spawnSync(process.execPath, [fileURLToPath(new URL('./submission.bench.mjs', import.meta.url)), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+  });
+  status = status || (submission.status ?? 1);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
