@@ -5,7 +5,7 @@ import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Observable, catchError, firstValueFrom, map, of, switchMap } from 'rxjs';
+import { Observable, catchError, of } from 'rxjs';
 
 import type { Audit, Observation } from '../../core/models/audit';
 import type { AuditForm } from '../../core/models/audit-form';
@@ -25,7 +25,7 @@ import { ALERT_POSITIVE } from '../../shell/modal/alert-data';
 import { hasInvalidForms, missingRequiredSubForm } from '../audit-checks';
 import { ChartsComponent } from '../charts/charts.component';
 import { TableComponent } from '../observation-table/table.component';
-import { saveFailureText } from '../save-failure';
+import { PreviewSubmitService } from '../submit-preview/preview-submit.service';
 import { PreviousUrlService } from '../submit-preview/previous-url.service';
 import { SubmitPreviewFormComponent } from '../submit-preview/submit-preview-form/submit-preview-form.component';
 
@@ -56,6 +56,7 @@ export class AuditPreviewComponent extends BaseComponent implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly analytics = inject(AnalyticsService);
   private readonly previousUrl = inject(PreviousUrlService);
+  private readonly previewSubmit = inject(PreviewSubmitService);
   private readonly window = inject(DOCUMENT).defaultView;
 
   readonly audit = signal<Audit | null>(null);
@@ -125,7 +126,7 @@ export class AuditPreviewComponent extends BaseComponent implements OnInit {
           error: (error: unknown) => {
             this.busy.set(false);
             this.logger.error('Could not delete audit', errorText(error));
-            this.showStoreFailure(error);
+            this.previewSubmit.showStoreFailure(error);
           },
         });
       });
@@ -146,33 +147,15 @@ export class AuditPreviewComponent extends BaseComponent implements OnInit {
   async onSubmitClicked(): Promise<void> {
     const audit = this.audit();
     if (!audit || this.busy()) return;
-    const config = this.auditForm()?.config;
-    if (config && config.require_signature && !audit.auditSession.signatures?.length) {
-      this.window?.alert(this.translateService.instant('audit-submission.signature-required-error') as string);
-      return;
-    }
-    this.analytics.trackButtonClick('Submit');
-    this.analytics.trackAction('Audit preview submit');
-    if (!this.previewForm()?.submit()) return;
     this.busy.set(true);
-    const saved = await firstValueFrom(this.save());
+    await this.previewSubmit.submit(audit, this.auditForm(), this.previewForm());
     this.busy.set(false);
-    // The submission sends what is stored: without the store it would send an older copy.
-    if (saved) void this.router.navigate(['audit-submit', audit.id]);
   }
 
   /** Stores the audit; a failure is logged, shown, and gives false. */
   save(): Observable<boolean> {
     const audit = this.audit();
-    if (!audit) return of(false);
-    return this.auditService.saveAudit(audit).pipe(
-      catchError((error: unknown) => {
-        this.logger.error('Could not save audit', errorText(error));
-        this.showStoreFailure(error);
-        return of(false);
-      }),
-      map((saved) => saved === true),
-    );
+    return audit ? this.previewSubmit.save(audit) : of(false);
   }
 
   getTwoStageRedirection(id: number): boolean {
@@ -247,11 +230,6 @@ export class AuditPreviewComponent extends BaseComponent implements OnInit {
     this.window?.alert(`${displayName} ${this.translateService.instant('audit-form.form-missing') as string}`);
   }
 
-  private showStoreFailure(error: unknown): void {
-    saveFailureText(error, this.translateService)
-      .pipe(switchMap((text) => this.modalService.openErrorModal(of(text))))
-      .subscribe();
-  }
 }
 
 function holdsSubForm(observation: Observation, name: string): boolean {

@@ -24,10 +24,11 @@ import { AuthenticatedPage } from '../../shell/authenticated-page/authenticated-
 import { CheckAuditService } from '../../shell/check-audit/check-audit.service';
 import { checkSession } from '../../shell/session-check/check-session';
 import { hasInvalidForms, missingRequiredSubForm, submitBlocker } from '../audit-checks';
-import { saveFailureText } from '../save-failure';
 import { LocalizedDatePipe } from '../submit-preview/localized-date.pipe';
+import { PreviewSubmitService } from '../submit-preview/preview-submit.service';
 import { SubmissionPickerComponent } from '../submission-picker/submission-picker.component';
 import { SubmissionService } from '../submission/submission.service';
+import { SpeechBubbleComponent } from '../speech-bubble/speech-bubble.component';
 
 /** One row of the list. */
 export interface AuditListItem {
@@ -41,7 +42,7 @@ export interface AuditListItem {
 /** The user's audits on the device that hold observations, with delete, edit and submit; and the way to server copies. */
 @Component({
   selector: 'zav-audit-list',
-  imports: [MatButtonModule, MatCardModule, MatIconModule, MatProgressSpinnerModule, RouterLink, TranslatePipe, LocalizedDatePipe],
+  imports: [MatButtonModule, MatCardModule, MatIconModule, MatProgressSpinnerModule, RouterLink, TranslatePipe, LocalizedDatePipe, SpeechBubbleComponent],
   templateUrl: './audit-list.component.html',
   styleUrl: './audit-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -55,6 +56,7 @@ export class AuditListComponent extends AuthenticatedPage implements OnInit {
   private readonly checkAuditService = inject(CheckAuditService);
   private readonly analytics = inject(AnalyticsService);
   private readonly dialog = inject(MatDialog);
+  private readonly previewSubmit = inject(PreviewSubmitService);
   private readonly window = inject(DOCUMENT).defaultView;
 
   readonly items = signal<AuditListItem[] | undefined>(undefined);
@@ -95,7 +97,7 @@ export class AuditListComponent extends AuthenticatedPage implements OnInit {
       next: () => this.items.update((rows) => rows?.filter((row) => row.audit !== audit)),
       error: (error: unknown) => {
         this.logger.error('Could not delete audit', errorText(error));
-        this.showStoreFailure(error);
+        this.previewSubmit.showStoreFailure(error);
       },
     });
   }
@@ -188,9 +190,4 @@ export class AuditListComponent extends AuthenticatedPage implements OnInit {
     );
   }
 
-  private showStoreFailure(error: unknown): void {
-    saveFailureText(error, this.translateService)
-      .pipe(switchMap((text) => this.modalService.openErrorModal(of(text))))
-      .subscribe();
-  }
 }

@@ -15,6 +15,7 @@ import { DownloadService } from '../../core/services/download.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { errorText } from '../../core/utils/error-text';
 import { AuthenticatedPage } from '../../shell/authenticated-page/authenticated-page';
+import { SpeechBubbleComponent } from '../speech-bubble/speech-bubble.component';
 import { PreviousUrlService } from '../submit-preview/previous-url.service';
 import { MESSAGES, failureOutcome, photoProgress } from './submission-errors';
 import { SubmissionService } from './submission.service';
@@ -26,7 +27,7 @@ function statusOf(error: unknown): number | undefined {
 /** Sends one audit through the submission service and shows its progress, then success or the error. */
 @Component({
   selector: 'zav-submission',
-  imports: [MatButtonModule, MatIconModule, MatProgressBarModule, RouterLink, TranslatePipe],
+  imports: [MatButtonModule, MatIconModule, MatProgressBarModule, RouterLink, TranslatePipe, SpeechBubbleComponent],
   templateUrl: './submission.component.html',
   styleUrl: './submission.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

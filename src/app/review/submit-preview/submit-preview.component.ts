@@ -1,10 +1,10 @@
-import { DOCUMENT, Location, NgTemplateOutlet } from '@angular/common';
+import { Location, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Observable, catchError, firstValueFrom, map, of, switchMap } from 'rxjs';
+import { Observable, firstValueFrom, of } from 'rxjs';
 
 import type { Audit } from '../../core/models/audit';
 import type { AuditForm } from '../../core/models/audit-form';
@@ -14,8 +14,8 @@ import { errorText } from '../../core/utils/error-text';
 import type { AuditFormSchema } from '../../capture/engine/schema';
 import { AuthenticatedPage } from '../../shell/authenticated-page/authenticated-page';
 import { ChartsComponent } from '../charts/charts.component';
-import { saveFailureText } from '../save-failure';
 import { LocalizedDatePipe } from './localized-date.pipe';
+import { PreviewSubmitService } from './preview-submit.service';
 import { SubmitPreviewFormComponent } from './submit-preview-form/submit-preview-form.component';
 
 /** The last stop before sending: the charts and the submission details between two button bars. */
@@ -31,7 +31,7 @@ export class SubmitPreviewComponent extends AuthenticatedPage implements OnInit 
   private readonly auditService = inject(AuditService);
   private readonly analytics = inject(AnalyticsService);
   private readonly location = inject(Location);
-  private readonly window = inject(DOCUMENT).defaultView;
+  private readonly previewSubmit = inject(PreviewSubmitService);
 
   readonly audit = signal<Audit | null>(null);
   readonly auditForm = signal<AuditForm | null>(null);
@@ -89,34 +89,15 @@ export class SubmitPreviewComponent extends AuthenticatedPage implements OnInit 
   async onSubmitClicked(): Promise<void> {
     const audit = this.audit();
     if (!audit || this.busy()) return;
-    if (this.auditForm()?.config?.require_signature && !audit.auditSession.signatures?.length) {
-      this.window?.alert(this.translateService.instant('audit-submission.signature-required-error') as string);
-      return;
-    }
-    this.analytics.trackButtonClick('Submit');
-    this.analytics.trackAction('Audit preview submit');
-    if (!this.previewForm()?.submit()) return;
     this.busy.set(true);
-    const saved = await firstValueFrom(this.save());
+    await this.previewSubmit.submit(audit, this.auditForm(), this.previewForm());
     this.busy.set(false);
-    // Sending what is stored without what was given here would be worse than staying.
-    if (saved) void this.router.navigate(['audit-submit', audit.id]);
   }
 
-  /** Stores the audit; a failure is logged and shown, and gives false. */
+  /** Stores the audit; a failure is logged, shown, and gives false. */
   save(): Observable<boolean> {
     const audit = this.audit();
-    if (!audit) return of(false);
-    return this.auditService.saveAudit(audit).pipe(
-      catchError((error: unknown) => {
-        this.logger.error('Could not save audit', errorText(error));
-        return saveFailureText(error, this.translateService).pipe(
-          switchMap((text) => this.modalService.openErrorModal(of(text))),
-          map(() => false),
-        );
-      }),
-      map((saved) => saved === true),
-    );
+    return audit ? this.previewSubmit.save(audit) : of(false);
   }
 
   /** One step back in the history; an address opened on its own goes to the audit's preview. */
