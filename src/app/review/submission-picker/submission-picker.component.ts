@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
@@ -64,6 +64,13 @@ export class SubmissionPickerComponent extends BaseComponent implements OnInit {
 
   readonly loading = signal(true);
   readonly options = signal<SubmissionPickerOption[]>([]);
+  /** Closed dialogs start nothing more, even from a choice that was still being looked at. */
+  private closed = false;
+
+  constructor() {
+    super();
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
+  }
 
   ngOnInit(): void {
     this.subscriptions.push(
@@ -133,6 +140,7 @@ export class SubmissionPickerComponent extends BaseComponent implements OnInit {
         this.loading.set(false);
         return;
       }
+      if (this.closed) return;
     } catch (error) {
       this.restoreFailed(error);
       return;
