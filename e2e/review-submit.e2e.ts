@@ -88,6 +88,9 @@ test('review and submit an audit from the device: preview, submit preview, submi
   await page.locator('.actions .submit').last().click();
   await expect(page.locator('.success-view')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/submission-success-phone.png`, animations: 'disabled' });
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await page.screenshot({ path: `${SHOTS}/submission-success-desktop.png`, animations: 'disabled' });
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await expectNothingLeft(page);
   const held = await serverHolds(request);
@@ -111,7 +114,12 @@ test.describe('the session request fails', () => {
       await submitThroughPreview(page);
       await expect(page.locator('.error-view')).toBeVisible();
       await expect(page.locator('.error-message')).toContainText(message);
-      if (name === 'with 500') await page.screenshot({ path: `${SHOTS}/submission-error-phone.png`, animations: 'disabled' });
+      if (name === 'with 500') {
+        await page.screenshot({ path: `${SHOTS}/submission-error-phone.png`, animations: 'disabled' });
+        await page.setViewportSize({ width: 1366, height: 900 });
+        await page.screenshot({ path: `${SHOTS}/submission-error-desktop.png`, animations: 'disabled' });
+        await page.setViewportSize({ width: 390, height: 844 });
+      }
       expect(await requestsTo(request, PHOTOS)).toEqual([]);
       expect(await requestsTo(request, ATTACHMENTS)).toEqual([]);
       expect((await readItem<StoredAudit>(page, auditKey(1)))?.submitted).toBe(false);

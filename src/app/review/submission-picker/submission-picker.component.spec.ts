@@ -198,6 +198,19 @@ describe('SubmissionPickerComponent', () => {
     expect(page().querySelectorAll('.option').length).toBe(3);
   });
 
+  it('a dialog closed while the choice is looked at restores nothing', async () => {
+    await open();
+    const audits = new Subject<Audit[]>();
+    (TestBed.inject(AuditService) as unknown as { getAuditsByUser: () => Observable<Audit[]> }).getAuditsByUser = () => audits;
+    (page().querySelector('.download') as HTMLButtonElement).click();
+    await refresh();
+    fixture.destroy();
+    audits.next([]);
+    audits.complete();
+    await settle();
+    expect(restoreBackupAudit).not.toHaveBeenCalled();
+  });
+
   it('a failed restore shows the snack bar for 5000 ms and brings the cards back once it has gone', async () => {
     await open();
     restoreAuditMedia.mockReturnValue(throwError(() => new Error('media failed')));
