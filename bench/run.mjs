@@ -1,5 +1,7 @@
 // Bundles the TypeScript benchmark with esbuild into a temporary file and runs it with node.
-// Then runs the submission figure (bench/submission.bench.mjs). Usage: npm run bench [-- --quick]
+// Then measures the observation form in chromium (bench/browser-bench.mjs), then the submission of an
+// audit with its media through the built app (bench/submission.bench.mjs).
+// Usage: npm run bench [-- --quick] [-- --engine-only]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,12 +25,22 @@ try {
   });
   const run = spawnSync(process.execPath, [outfile, ...process.argv.slice(2)], { stdio: 'inherit' });
   status = run.status ?? 1;
-  // The submission figure drives the built app in chromium against the demo server.
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+if (status === 0 && !process.argv.includes('--engine-only')) {
+  const { runBrowserBench } = await import('./browser-bench.mjs');
+  try {
+    await runBrowserBench();
+  } catch (error) {
+    console.error(error);
+    status = 1;
+  }
+}
+if (status === 0 && !process.argv.includes('--engine-only')) {
   const submission = spawnSync(process.execPath, [fileURLToPath(new URL('./submission.bench.mjs', import.meta.url)), ...process.argv.slice(2)], {
     stdio: 'inherit',
   });
-  status = status || (submission.status ?? 1);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
+  status = submission.status ?? 1;
 }
 process.exit(status);
