@@ -104,7 +104,8 @@ function deviceData(userId) {
       comment: null,
       send_email: true,
       observations,
-      signatures: [],
+      // Form 1 asks for a signature.
+      signatures: [{ image: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==' }],
       report_auditors: [],
       submitting_anonymously: false,
     },

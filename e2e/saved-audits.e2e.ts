@@ -113,6 +113,7 @@ test('a form that merges the submit preview: charts, details and a signature dra
       id: 1,
       formId: 3,
       userId,
+      session: { signatures: [] },
       observations: [
         cleaningObservation('acc', {
           area: undefined,

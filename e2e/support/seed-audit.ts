@@ -5,6 +5,8 @@ import { apiLogin, readItem, storeItems, storeLogin } from './stored-login';
 /** A PNG of one pixel, as a named data URL the way the camera names its photos. */
 export const PHOTO = 'data:image/png;name=capture_2027-01-01.jpeg;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 export const PHOTO_2 = 'data:image/png;name=capture_2027-01-02.jpeg;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+/** A signature as the signature dialog gives it (form 1 asks for one). */
+export const SIGNATURE = { image: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==' };
 export const NOTE_FILE = 'data:text/plain;name=note.txt;base64,Q2xlYW5lZCBhdCAwOTowMA==';
 
 /** One issue of an observation, with the local key its photo list is stored under. */
@@ -80,7 +82,7 @@ export async function seedAudits(page: Page, audits: SeededAudit[]): Promise<voi
         comment: null,
         send_email: true,
         observations: a.observations,
-        signatures: [],
+        signatures: [SIGNATURE],
         report_auditors: [],
         submitting_anonymously: false,
         ...a.session,
