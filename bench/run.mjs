@@ -1,6 +1,6 @@
 // Bundles the TypeScript benchmark with esbuild into a temporary file and runs it with node.
-// Then measures the observation form in chromium (bench/browser-bench.mjs), then the submission of an
-// audit with its media through the built app (bench/submission.bench.mjs).
+// Then measures the observation form (bench/browser-bench.mjs) and the device store (bench/store-bench.mjs) in chromium.
+// Then the submission of an audit with its media through the built app (bench/submission.bench.mjs).
 // Usage: npm run bench [-- --quick] [-- --engine-only]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -30,8 +30,10 @@ try {
 }
 if (status === 0 && !process.argv.includes('--engine-only')) {
   const { runBrowserBench } = await import('./browser-bench.mjs');
+  const { runStoreBench } = await import('./store-bench.mjs');
   try {
     await runBrowserBench();
+    await runStoreBench();
   } catch (error) {
     console.error(error);
     status = 1;

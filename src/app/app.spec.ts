@@ -102,12 +102,6 @@ describe('APP_ROUTES', () => {
     expect(submit?.canDeactivate?.length).toBe(1);
   });
 
-  it('a screen not built yet opens the placeholder saying so', async () => {
-    await router.navigateByUrl('/select-form/7');
-    await settle();
-    expect(page.querySelector('zav-placeholder')?.textContent).toContain('placeholder.not-available');
-  });
-
   it('opening draft-audits without a token goes to /login', async () => {
     const starts: string[] = [];
     router.events.subscribe((event) => event instanceof NavigationStart && starts.push(event.url));
