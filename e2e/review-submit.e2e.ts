@@ -1,5 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
+import { loggedInWithData } from './support/capture';
 import { SHOTS } from './support/shots';
 import {
   NOTE_FILE,
@@ -9,7 +10,6 @@ import {
   cleaningObservation,
   fileKey,
   issue,
-  loggedInWithData,
   photoKey,
   seedAudits,
   storedKeys,

@@ -1,7 +1,8 @@
 import { Page, expect, test } from '@playwright/test';
 
+import { loggedInWithData } from './support/capture';
 import { SHOTS } from './support/shots';
-import { PHOTO, auditKey, cleaningObservation, issue, loggedInWithData, photoKey, seedAudits, storedKeys } from './support/seed-audit';
+import { PHOTO, auditKey, cleaningObservation, issue, photoKey, seedAudits, storedKeys } from './support/seed-audit';
 import { readItem, requestsTo, resetServer, serverHolds } from './support/stored-login';
 
 interface StoredAudit {

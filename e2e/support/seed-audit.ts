@@ -1,6 +1,6 @@
-import { APIRequestContext, Page, expect } from '@playwright/test';
+import { Page } from '@playwright/test';
 
-import { apiLogin, readItem, storeItems, storeLogin } from './stored-login';
+import { readItem, storeItems } from './stored-login';
 
 /** A PNG of one pixel, as a named data URL the way the camera names its photos. */
 export const PHOTO = 'data:image/png;name=capture_2027-01-01.jpeg;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -99,16 +99,6 @@ export async function seedAudits(page: Page, audits: SeededAudit[]): Promise<voi
   await storeItems(page, items);
   const next = Math.max(...audits.map((a) => a.id)) + 1;
   await page.evaluate((id) => localStorage.setItem('last-audit-id', String(id)), next);
-}
-
-/** Logs in, lets the loading screen fetch the reference data, and answers the user's id. */
-export async function loggedInWithData(page: Page, request: APIRequestContext): Promise<number> {
-  const login = await apiLogin(request);
-  await storeLogin(page, login);
-  await page.evaluate(() => localStorage.setItem('walkthrough-shown', 'true'));
-  await page.goto('/loading');
-  await expect(page).toHaveURL(/\/$/, { timeout: 20_000 });
-  return login.user.id;
 }
 
 /** Keys of the device's item store. */

@@ -24,15 +24,8 @@ import type { AlertResult } from '../../shell/modal/alert-data';
 import { ChartsComponent } from '../charts/charts.component';
 import { TableComponent } from '../observation-table/table.component';
 import { PreviousUrlService } from '../submit-preview/previous-url.service';
-import { observation } from '../testing';
+import { ChartsStub, observation } from '../testing';
 import { AuditPreviewComponent } from './audit-preview.component';
-
-@Component({ selector: 'zav-charts', template: '' })
-class ChartsStub {
-  readonly audit = input<unknown>();
-  readonly auditForm = input<unknown>();
-  readonly auditFormSchema = input<unknown>();
-}
 
 @Component({ selector: 'zav-table', template: '<p class="rows">{{ audit()?.auditSession?.observations?.length }}</p>' })
 class TableStub {

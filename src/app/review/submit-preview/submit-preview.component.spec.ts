@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Component, input } from '@angular/core';
+import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { Router, provideRouter } from '@angular/router';
@@ -17,15 +17,8 @@ import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { makeSchema } from '../../capture/engine/testing';
 import { MemoryLogSink } from '../../core/logger.service';
 import { ChartsComponent } from '../charts/charts.component';
-import { observation } from '../testing';
+import { ChartsStub, observation } from '../testing';
 import { SubmitPreviewComponent } from './submit-preview.component';
-
-@Component({ selector: 'zav-charts', template: '' })
-class ChartsStub {
-  readonly audit = input<unknown>();
-  readonly auditForm = input<unknown>();
-  readonly auditFormSchema = input<unknown>();
-}
 
 @Component({ template: '' })
 class Blank {}
