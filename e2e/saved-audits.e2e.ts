@@ -142,6 +142,8 @@ test('a form that merges the submit preview: charts, details and a signature dra
       }),
     )
     .toBeGreaterThan(0);
+  // Every answer compliant: the form's first pass bar (0.9) is reached, so the high-level picture shows.
+  await expect(page.locator('zav-charts img[src*="compliance-high"]').first()).toBeVisible();
   await shoot(page, 'audit-preview-merged-top');
 
   // The signature is required: Submit alerts until one is drawn.

@@ -120,7 +120,8 @@ test('the whole road on a phone: walkthrough, log-in, loading, start, three obse
   const canvas = page.locator('zav-charts canvas').first();
   await expect(canvas).toBeVisible();
   await expect.poll(() => painted(canvas)).toBeGreaterThan(0);
-  await expect(page.locator('zav-charts img').first()).toBeVisible();
+  // Half of the key answers compliant: below the form's second pass bar (0.6), so the low-level picture.
+  await expect(page.locator('zav-charts img[src*="compliance-low"]').first()).toBeVisible();
   await expect(page.locator('zav-charts')).toContainText('%');
   await expect(page.locator('.time-label')).toBeVisible();
   await expect(page.locator('.send-email')).toBeVisible();
