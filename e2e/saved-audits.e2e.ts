@@ -142,8 +142,11 @@ test('a form that merges the submit preview: charts, details and a signature dra
       }),
     )
     .toBeGreaterThan(0);
-  // Every answer compliant: the form's first pass bar (0.9) is reached, so the high-level picture shows.
-  await expect(page.locator('zav-charts img[src*="compliance-high"]').first()).toBeVisible();
+  // Every answer compliant: the form's first pass bar (0.9) is reached, so the picture sits on the high level's green.
+  // (The picture itself is the user's avatar when they chose one.)
+  const picture = page.locator('zav-charts .picture').first();
+  await expect(picture.locator('img')).toBeVisible();
+  await expect(picture).toHaveCSS('background-color', 'rgb(139, 197, 65)');
   await shoot(page, 'audit-preview-merged-top');
 
   // The signature is required: Submit alerts until one is drawn.

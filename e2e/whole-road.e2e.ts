@@ -120,8 +120,11 @@ test('the whole road on a phone: walkthrough, log-in, loading, start, three obse
   const canvas = page.locator('zav-charts canvas').first();
   await expect(canvas).toBeVisible();
   await expect.poll(() => painted(canvas)).toBeGreaterThan(0);
-  // Half of the key answers compliant: below the form's second pass bar (0.6), so the low-level picture.
-  await expect(page.locator('zav-charts img[src*="compliance-low"]').first()).toBeVisible();
+  // Half of the key answers compliant: below the form's second pass bar (0.6), so the picture sits on the low
+  // level's red (the picture itself is the user's avatar when they chose one).
+  const picture = page.locator('zav-charts .picture').first();
+  await expect(picture.locator('img')).toBeVisible();
+  await expect(picture).toHaveCSS('background-color', 'rgb(237, 55, 36)');
   await expect(page.locator('zav-charts')).toContainText('%');
   await expect(page.locator('.time-label')).toBeVisible();
   await expect(page.locator('.send-email')).toBeVisible();
