@@ -1,5 +1,6 @@
 // Bundles the TypeScript benchmark with esbuild into a temporary file and runs it with node.
 // Then measures the observation form (bench/browser-bench.mjs) and the device store (bench/store-bench.mjs) in chromium.
+// Then the submission of an audit with its media through the built app (bench/submission.bench.mjs).
 // Usage: npm run bench [-- --quick] [-- --engine-only]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -37,5 +38,11 @@ if (status === 0 && !process.argv.includes('--engine-only')) {
     console.error(error);
     status = 1;
   }
+}
+if (status === 0 && !process.argv.includes('--engine-only')) {
+  const submission = spawnSync(process.execPath, [fileURLToPath(new URL('./submission.bench.mjs', import.meta.url)), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+  });
+  status = submission.status ?? 1;
 }
 process.exit(status);

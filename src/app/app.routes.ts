@@ -1,12 +1,9 @@
 import { Routes } from '@angular/router';
 
 import { unsavedChangesGuard } from './capture/audit-form/unsaved-changes.guard';
+import { submissionLeaveGuard } from './review/submission/submission-leave.guard';
 import { loginLinkGuard } from './shell/login/login-link';
-import { STAND_IN_DATA_KEY, StandInChecks } from './shell/placeholder/stand-in';
 
-// Screens not built yet open the placeholder; it runs the start checks the real screen will run.
-const placeholder = () => import('./shell/placeholder/placeholder.component').then((m) => m.PlaceholderComponent);
-const standIn = (checks: StandInChecks) => ({ [STAND_IN_DATA_KEY]: checks });
 const subformSelect = () =>
   import('./capture/select-form/subform-select.component').then((m) => m.SubformSelectComponent);
 const auditForm = () => import('./capture/audit-form/audit-form.component').then((m) => m.AuditFormComponent);
@@ -46,7 +43,10 @@ export const APP_ROUTES: Routes = [
     path: 'information/:information_id',
     loadComponent: () => import('./followup/information/information.component').then((m) => m.InformationComponent),
   },
-  { path: 'draft-audits', loadComponent: placeholder, data: standIn({ login: true, session: true }) },
+  {
+    path: 'draft-audits',
+    loadComponent: () => import('./review/saved-audits/audit-list.component').then((m) => m.AuditListComponent),
+  },
   { path: 'select-form/:audit_id', loadComponent: subformSelect },
   {
     path: 'audit-form/:audit_id',
@@ -72,10 +72,20 @@ export const APP_ROUTES: Routes = [
     canDeactivate: [unsavedChangesGuard],
     runGuardsAndResolvers: 'always',
   },
-  { path: 'audit-preview/:audit_id', loadComponent: placeholder },
-  { path: 'audit-submit/:audit_id', loadComponent: placeholder },
+  {
+    path: 'audit-preview/:audit_id',
+    loadComponent: () => import('./review/audit-preview/audit-preview.component').then((m) => m.AuditPreviewComponent),
+  },
+  {
+    path: 'audit-submit/:audit_id',
+    loadComponent: () => import('./review/submission/submission.component').then((m) => m.SubmissionComponent),
+    canDeactivate: [submissionLeaveGuard],
+  },
   { path: 'about-app', loadComponent: () => import('./followup/about/about-app.component').then((m) => m.AboutAppComponent) },
-  { path: 'submit-preview/:audit_id', loadComponent: placeholder, data: standIn({ login: true }) },
+  {
+    path: 'submit-preview/:audit_id',
+    loadComponent: () => import('./review/submit-preview/submit-preview.component').then((m) => m.SubmitPreviewComponent),
+  },
   { path: 'calendar', loadComponent: () => import('./followup/calendar/calendar.component').then((m) => m.CalendarComponent) },
   { path: 'profile', loadComponent: () => import('./followup/profile/profile.component').then((m) => m.ProfileComponent) },
   { path: 'intro', loadComponent: () => import('./shell/walkthrough/walkthrough.component').then((m) => m.WalkthroughComponent) },

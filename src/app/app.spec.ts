@@ -97,10 +97,9 @@ describe('APP_ROUTES', () => {
     expect(page.textContent).toContain('not-found.title');
   });
 
-  it('a screen not built yet opens the placeholder saying so', async () => {
-    await router.navigateByUrl('/audit-submit/7');
-    await settle();
-    expect(page.querySelector('zav-placeholder')?.textContent).toContain('placeholder.not-available');
+  it('the submission screen asks before it is left', () => {
+    const submit = APP_ROUTES.find((route) => route.path === 'audit-submit/:audit_id');
+    expect(submit?.canDeactivate?.length).toBe(1);
   });
 
   it('opening draft-audits without a token goes to /login', async () => {

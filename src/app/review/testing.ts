@@ -1,4 +1,5 @@
 // Small builders for the review pieces' tests.
+import { Component, input } from '@angular/core';
 
 import type { Observation } from '../core/models/audit';
 import type { DashboardWidget, WidgetConfig } from '../core/models/dashboard';
@@ -43,4 +44,12 @@ export function professionField(extra: Partial<FormField> = {}): FormField {
     compliance_weight: 1,
     ...extra,
   });
+}
+
+/** Stands in for the charts list in screen specs: no canvas, no dashboard look-up. */
+@Component({ selector: 'zav-charts', template: '' })
+export class ChartsStub {
+  readonly audit = input<unknown>();
+  readonly auditForm = input<unknown>();
+  readonly auditFormSchema = input<unknown>();
 }

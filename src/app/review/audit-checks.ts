@@ -1,0 +1,70 @@
+// Checks on an audit before it may be sent; shared by the audit preview and the saved-audit list.
+import type { Audit, Observation, SubObservation } from '../core/models/audit';
+import type { AuditForm } from '../core/models/audit-form';
+import { FormLayoutType } from '../core/utils/enums';
+
+interface SubFormLike {
+  name: string;
+  display_name: string;
+  required: boolean;
+}
+
+interface SchemaLike {
+  sub_forms?: readonly SubFormLike[] | null;
+}
+
+/** What an observation holds under a sub-form: a list of entries (an empty list counts as held), one entry, or nothing. */
+function heldEntries(observation: Observation, subForm: SubFormLike): SubObservation[] | null {
+  const held = observation?.[subForm.name];
+  if (held === null || held === undefined) return null;
+  return Array.isArray(held) ? (held as SubObservation[]) : [held as SubObservation];
+}
+
+function holds(observation: Observation, subForm: SubFormLike): boolean {
+  return heldEntries(observation, subForm) !== null;
+}
+
+/** The first sub-form, in schema order, that is required and that no observation of the audit holds. */
+export function missingRequiredSubForm(audit: Audit, schema: SchemaLike): SubFormLike | null {
+  const observations = audit.auditSession?.observations ?? [];
+  return (schema.sub_forms ?? []).find((s) => s.required && !observations.some((o) => holds(o, s))) ?? null;
+}
+
+/**
+ * True when the audit may not be sent: an observation or one of its entries is marked invalid, or a
+ * required sub-form is missing. In the default layout each observation fills one sub-form, so a
+ * required sub-form counts as held when some observation holds it; in the accordion layout every
+ * observation is a whole form and must hold it itself.
+ */
+export function hasInvalidForms(audit: Audit, schema: SchemaLike, form: Pick<AuditForm, 'config'> | null): boolean {
+  const observations = audit.auditSession?.observations ?? [];
+  const perObservation = form?.config?.form_layout === FormLayoutType.Accordion;
+  for (const observation of observations) {
+    if (observation?.valid === false) return true;
+    for (const subForm of schema.sub_forms ?? []) {
+      const entries = heldEntries(observation, subForm);
+      if (entries?.some((entry) => entry?.valid === false)) return true;
+      if (perObservation && entries === null && subForm.required) return true;
+    }
+  }
+  return !perObservation && observations.length > 0 && missingRequiredSubForm(audit, schema) !== null;
+}
+
+/** Why the audit cannot go straight to the submission screen, or null when it can. */
+export type SubmitBlocker = 'signature' | 'times';
+
+export function submitBlocker(audit: Audit, form: Pick<AuditForm, 'config'> | null): SubmitBlocker | null {
+  const session = audit.auditSession;
+  if (form?.config?.require_signature && !session?.signatures?.length) return 'signature';
+  const start = toTime(session?.start_time);
+  const end = toTime(session?.end_time);
+  if (start === null) return 'times';
+  if (session?.end_time !== null && session?.end_time !== undefined && (end === null || start > end)) return 'times';
+  return null;
+}
+
+function toTime(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const time = (value instanceof Date ? value : new Date(value as string)).getTime();
+  return Number.isNaN(time) ? null : time;
+}
