@@ -2,6 +2,7 @@ import { APIRequestContext, Page, expect, test } from '@playwright/test';
 
 import { MIRRORED_IN_RTL } from '../src/app/core/utils/text-direction';
 import { expectNoSideScroll, loggedInWithData, seedAudit } from './support/capture';
+import { cleaningObservation, issue, seedAudits } from './support/seed-audit';
 import { SHOTS } from './support/shots';
 import { apiLogin, resetServer, storeLogin, walkthroughSeen } from './support/stored-login';
 
@@ -173,6 +174,31 @@ test('an observation, its issues dialog and the sub-form list in Arabic read rig
   await expectRightToLeft(page);
   await expectPointingIconsMirrored(page, 1);
   await shot(page, 'subform-select-ar-phone');
+});
+
+test('the saved audits, the audit preview and the submit preview in Arabic read right to left', async ({ page, request }) => {
+  await arabicAuditor(request);
+  const userId = await loggedInWithData(page, request);
+  await seedAudits(page, [
+    {
+      id: 1,
+      userId,
+      observations: [cleaningObservation('one'), cleaningObservation('two', { area: 'sluice', issues: [issue('Floor is sticky', 'spill')] })],
+    },
+  ]);
+  for (const [path, name, screen] of [
+    ['/draft-audits', 'saved-audits', 'zav-audit-list'],
+    ['/audit-preview/1', 'audit-preview', 'zav-audit-preview zav-table'],
+    ['/submit-preview/1', 'submit-preview', 'zav-submit-preview'],
+  ] as const) {
+    await page.goto(path);
+    await expect(page.locator(screen).first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expectRightToLeft(page);
+    await expectPointingIconsMirrored(page, 1);
+    await shot(page, `${name}-ar-phone`);
+    await page.screenshot({ path: `${SHOTS}/${name}-ar-phone-full.png`, animations: 'disabled', fullPage: true });
+  }
 });
 
 test.describe('a German browser', () => {
