@@ -28,7 +28,10 @@ export interface A11yOptions {
  *     await checkA11y(page, 'log-in form');
  */
 export async function checkA11y(page: Page, screen: string, options: A11yOptions = {}): Promise<void> {
-  // Material's animations (dialogs fading in, ripples) would be caught half-way.
+  // A dialog fading in would be judged on its half-drawn colours: wait for finite animations to end.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
   await page.evaluate(() => document.fonts.ready);
   let builder = new AxeBuilder({ page }).withTags(TAGS);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
