@@ -118,7 +118,7 @@ describe('RootComponent', () => {
 
   it('shows the menu shell', async () => {
     await boot();
-    expect(fixture.nativeElement.querySelector('zav-menu mat-sidenav-container router-outlet')).not.toBeNull();
+    expect(fixture.nativeElement.querySelector('zav-menu main router-outlet')).not.toBeNull();
   });
 
   it.each([
@@ -128,6 +128,7 @@ describe('RootComponent', () => {
   ])('user agent %s: %i old-browser warnings', async (userAgent, warnings) => {
     await boot({ userAgent });
     const overlay = TestBed.inject(OverlayContainer).getContainerElement();
+    await settle();
     expect(overlay.querySelectorAll('zav-alert .alert-title.orange').length).toBe(warnings);
   });
 
