@@ -43,7 +43,8 @@ async function touchPan(page: Page, fromX: number, toX: number): Promise<void> {
 
 /** A still picture: the drawer's slide has finished and animations are off. */
 async function shot(page: Page, path: string): Promise<void> {
-  await expect(page.locator('mat-sidenav')).not.toHaveClass(/mat-drawer-animating/);
+  // The side menu is only built once a log-in is held.
+  if (await page.locator('mat-sidenav').count()) await expect(page.locator('mat-sidenav')).not.toHaveClass(/mat-drawer-animating/);
   await page.screenshot({ path, animations: 'disabled' });
 }
 
@@ -64,7 +65,7 @@ test('with a stored log-in the app opens the home route inside the menu shell', 
   const shell = page.locator('zav-root > zav-menu');
   await expect(shell.locator('zav-toolbar .menu-button')).toBeVisible();
   await expect(shell.locator('zav-toolbar img.logo')).toBeVisible();
-  await expect(shell.locator('mat-sidenav-content router-outlet + *')).toBeAttached();
+  await expect(shell.locator('main router-outlet + *')).toBeAttached();
   await expect(shell.locator('zav-toolbar .back-button')).toHaveCount(0);
   await expect(page.getByText('Welcome Alex')).toBeVisible({ timeout: 15_000 });
   await checkA11y(page, 'audit select in the menu shell');
