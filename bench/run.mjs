@@ -1,5 +1,6 @@
 // Bundles the TypeScript benchmark with esbuild into a temporary file and runs it with node.
-// Usage: npm run bench [-- --quick]
+// Then measures the observation form in chromium (bench/browser-bench.mjs).
+// Usage: npm run bench [-- --quick] [-- --engine-only]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,5 +26,14 @@ try {
   status = run.status ?? 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });
+}
+if (status === 0 && !process.argv.includes('--engine-only')) {
+  const { runBrowserBench } = await import('./browser-bench.mjs');
+  try {
+    await runBrowserBench();
+  } catch (error) {
+    console.error(error);
+    status = 1;
+  }
 }
 process.exit(status);

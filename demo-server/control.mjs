@@ -29,6 +29,7 @@ export function createControl(testMode) {
     for (const f of state.faults) {
       if (f.method && f.method.toUpperCase() !== req.method) continue;
       if (!f.re.test(req.path)) continue;
+      if (f.bodyRe && !f.bodyRe.test(JSON.stringify(req.body ?? null))) continue;
       f.seen += 1;
       const fires = f.nth == null || f.seen === f.nth || (f.from && f.seen >= f.nth);
       if (fires && (f.times == null || f.fired < f.times) && !fault) fault = f;
@@ -51,23 +52,30 @@ export function createControl(testMode) {
   const router = express.Router();
   router.use(express.json());
 
-  // POST /__control/faults {path: regex, method?, nth?, from?, times?, status?, body?, drop?, delay?}
+  // POST /__control/faults {path: regex, method?, bodyMatch?, nth?, from?, times?, status?, body?, drop?, delay?}
+  //   bodyMatch: regex the request's JSON body must match (e.g. to fail the backup of one audit only).
   //   nth: the nth matching call (1-based); from: true also fails every later call; no nth: every call.
   //   status: answer with it (and body); drop: close the connection; delay (ms): wait, then fault or pass on.
   router.post('/faults', (req, res) => {
     const spec = req.body ?? {};
     let re;
+    let bodyRe = null;
     try {
       re = new RegExp(spec.path ?? '');
     } catch {
       return res.status(400).json({ path: ['Not a valid regular expression.'] });
     }
-    const fault = { ...spec, id: state.faults.length + 1, re, seen: 0, fired: 0 };
+    try {
+      if (spec.bodyMatch != null) bodyRe = new RegExp(spec.bodyMatch);
+    } catch {
+      return res.status(400).json({ bodyMatch: ['Not a valid regular expression.'] });
+    }
+    const fault = { ...spec, id: state.faults.length + 1, re, bodyRe, seen: 0, fired: 0 };
     state.faults.push(fault);
     res.json({ ok: true, id: fault.id });
   });
   router.get('/faults', (req, res) => {
-    res.json(state.faults.map(({ re, ...f }) => f));
+    res.json(state.faults.map(({ re, bodyRe, ...f }) => f));
   });
 
   // POST /__control/revoke {token} or {username}: the token(s) get 401 from now on.

@@ -110,8 +110,8 @@ test('the menu opens, lists the entries for the fixture user, and navigates', as
   await menuEntries(page).filter({ hasText: 'About' }).click();
   await expect(page).toHaveURL(/\/about-app$/);
   await expect(nav).toBeHidden();
-  await expect(page.locator('zav-placeholder')).toContainText('This screen is not available yet.');
-  await checkA11y(page, 'placeholder screen');
+  await expect(page.locator('zav-about-app h1')).toHaveText('About App');
+  await checkA11y(page, 'about screen');
 
   // A finger pan from the left edge opens the menu again; a pan to the left closes it.
   await touchPan(page, 5, 260);

@@ -99,3 +99,21 @@ test('in-progress sessions are the caller\'s own, and their data carries the ser
   const other = await srv.login('redirect', 'redirect123');
   assert.deepEqual((await srv.call('GET', '/api/v2/audit_session/in-progress/', { token: other })).body, []);
 });
+
+test('a fault with bodyMatch fails only the requests whose body matches, every time', async () => {
+  await srv.call('POST', '/__control/reset');
+  const fault = await srv.call('POST', '/__control/faults', {
+    body: { path: '^/api/v3/backup/$', method: 'POST', bodyMatch: '"wardId":999\\b', status: 500 },
+  });
+  assert.equal(fault.status, 200);
+  const failing = { ...audit(), id: 8, wardId: 999 };
+  const statuses = [];
+  for (const body of [{ data: failing }, { data: audit() }, { data: failing }]) {
+    statuses.push((await srv.call('POST', '/api/v3/backup/', { token, body })).status);
+  }
+  assert.deepEqual(statuses, [500, 201, 500]);
+
+  const bad = await srv.call('POST', '/__control/faults', { body: { path: 'backup', bodyMatch: '(' } });
+  assert.deepEqual([bad.status, Object.keys(bad.body)], [400, ['bodyMatch']]);
+  await srv.call('POST', '/__control/reset');
+});

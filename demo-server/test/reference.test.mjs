@@ -61,10 +61,11 @@ test('only instant-report dashboards are listed when the type is asked for, with
   for (const d of instant.body.results) for (const w of d.widgets) assert.equal(w.dashboard, d.id);
 });
 
-test('languages are a plain list with English and Dutch', async () => {
+test('languages are a plain list with English and Dutch first, and German with its own translation file', async () => {
   const { body } = await srv.call('GET', '/api/v2/languages/', { token });
   assert.ok(Array.isArray(body));
   assert.deepEqual(body.slice(0, 2).map((l) => l.code), ['en', 'nl']);
+  assert.deepEqual(body.find((l) => l.code === 'de'), { code: 'de', name: 'Deutsch' });
 });
 
 test('server media addresses answer a picture without a token', async () => {

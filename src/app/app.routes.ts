@@ -11,7 +11,7 @@ const auditSelect = () => import('./shell/audit-select/audit-select.component').
 /** Every route in matching order; screens check the log-in themselves, the router has no access guard. */
 export const APP_ROUTES: Routes = [
   { path: '', pathMatch: 'full', loadComponent: auditSelect },
-  { path: 'settings', loadComponent: placeholder },
+  { path: 'settings', loadComponent: () => import('./followup/settings/settings.component').then((m) => m.SettingsComponent) },
   {
     path: 'channels',
     loadComponent: () =>
@@ -38,7 +38,10 @@ export const APP_ROUTES: Routes = [
     loadComponent: () => import('./shell/login/login.component').then((m) => m.LoginComponent),
   },
   { path: 'loading', loadComponent: () => import('./shell/loading/loading.component').then((m) => m.LoadingComponent) },
-  { path: 'information/:information_id', loadComponent: placeholder },
+  {
+    path: 'information/:information_id',
+    loadComponent: () => import('./followup/information/information.component').then((m) => m.InformationComponent),
+  },
   { path: 'draft-audits', loadComponent: placeholder, data: standIn({ login: true, session: true }) },
   { path: 'select-form/:audit_id', loadComponent: placeholder, data: standIn({ session: true }) },
   {
@@ -67,10 +70,10 @@ export const APP_ROUTES: Routes = [
   },
   { path: 'audit-preview/:audit_id', loadComponent: placeholder },
   { path: 'audit-submit/:audit_id', loadComponent: placeholder },
-  { path: 'about-app', loadComponent: placeholder },
+  { path: 'about-app', loadComponent: () => import('./followup/about/about-app.component').then((m) => m.AboutAppComponent) },
   { path: 'submit-preview/:audit_id', loadComponent: placeholder, data: standIn({ login: true }) },
-  { path: 'calendar', loadComponent: placeholder, data: standIn({ session: true }) },
-  { path: 'profile', loadComponent: placeholder },
+  { path: 'calendar', loadComponent: () => import('./followup/calendar/calendar.component').then((m) => m.CalendarComponent) },
+  { path: 'profile', loadComponent: () => import('./followup/profile/profile.component').then((m) => m.ProfileComponent) },
   { path: 'intro', loadComponent: () => import('./shell/walkthrough/walkthrough.component').then((m) => m.WalkthroughComponent) },
   { path: 'eguides', loadComponent: () => import('./shell/eguides/eguides.component').then((m) => m.EguidesComponent) },
   // An address that matches none of the above gets a notice instead of an empty outlet.

@@ -98,7 +98,7 @@ describe('APP_ROUTES', () => {
   });
 
   it('a screen not built yet opens the placeholder saying so', async () => {
-    await router.navigateByUrl('/about-app');
+    await router.navigateByUrl('/audit-submit/7');
     await settle();
     expect(page.querySelector('zav-placeholder')?.textContent).toContain('placeholder.not-available');
   });

@@ -2,10 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import type { MatSnackBar, MatSnackBarConfig, MatSnackBarRef, TextOnlySnackBar } from '@angular/material/snack-bar';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { createStore } from 'idb-keyval';
-import { Observable, of } from 'rxjs';
+import { Observable, Subject, of } from 'rxjs';
 import { vi } from 'vitest';
 
 import { AppConfigService } from '../core/config/app-config.service';
@@ -92,4 +93,27 @@ export function spyOnAlert(): AlertSpy {
   const alert = vi.fn<(message?: string) => void>();
   vi.spyOn(window, 'alert').mockImplementation(alert);
   return alert;
+}
+
+export interface RecordedSnack {
+  message: string;
+  action: string;
+  config: MatSnackBarConfig | undefined;
+  /** next() presses the action */
+  actions: Subject<void>;
+  dismissed: boolean;
+}
+
+/** Every snack bar the test's MatSnackBar opens, in order; nothing is shown. */
+export function recordSnackBars(bar: MatSnackBar): RecordedSnack[] {
+  const snacks: RecordedSnack[] = [];
+  bar.open = (message: string, action = '', config?: MatSnackBarConfig) => {
+    const snack: RecordedSnack = { message, action, config, actions: new Subject<void>(), dismissed: false };
+    snacks.push(snack);
+    return {
+      onAction: () => snack.actions,
+      dismiss: () => (snack.dismissed = true),
+    } as unknown as MatSnackBarRef<TextOnlySnackBar>;
+  };
+  return snacks;
 }

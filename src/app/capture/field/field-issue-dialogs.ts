@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, of } from 'rxjs';
+import type { Observable } from 'rxjs';
 
-import { LoggerService } from '../../core/logger.service';
 import type { Audit } from '../../core/models/audit';
 import type { CommonIssue, Issue } from '../../core/models/issue';
+import { IssueDialogsService } from '../issues/issue-dialogs.service';
 
 /** What the issue button hands to the issue dialogs: the fields of their dialog data. */
 export interface FieldIssueDialogRequest {
@@ -23,26 +23,10 @@ export interface FieldIssueDialogRequest {
  * The two dialogs the issue button opens, behind one small seam so that the field does not
  * depend on the issue screens. Both open with height "90%".
  */
-@Injectable({ providedIn: 'root', useFactory: () => inject(PendingFieldIssueDialogs) })
+@Injectable({ providedIn: 'root', useFactory: () => inject(IssueDialogsService) })
 export abstract class FieldIssueDialogs {
   /** The create-issue dialog; emits the new issue, or nothing on Cancel. */
   abstract openCreateIssue(data: FieldIssueDialogRequest): Observable<Issue | null | undefined>;
   /** The issues dialog; emits once when it closes. */
   abstract openIssues(data: FieldIssueDialogRequest): Observable<unknown>;
-}
-
-/** TEMPORARY until the issue dialogs are in: opens nothing and adds nothing. */
-@Injectable({ providedIn: 'root' })
-export class PendingFieldIssueDialogs extends FieldIssueDialogs {
-  private readonly logger = inject(LoggerService);
-
-  openCreateIssue(): Observable<Issue | null | undefined> {
-    this.logger.warn('Create-issue dialog not available yet');
-    return of(undefined);
-  }
-
-  openIssues(): Observable<unknown> {
-    this.logger.warn('Issues dialog not available yet');
-    return of(undefined);
-  }
 }

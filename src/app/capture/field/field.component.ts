@@ -85,6 +85,7 @@ import { PhoneNumberFieldComponent } from '../controls/phone-number-field/phone-
 import { PHONE_PREFIXES } from '../controls/phone-number-field/phone-prefixes';
 import { TimeFieldComponent } from '../controls/time-field/time-field.component';
 import { TimerComponent } from '../controls/timer/timer.component';
+import { shownIssueLabel } from '../issues/issue-word';
 import { FieldIssueDialogRequest, FieldIssueDialogs } from './field-issue-dialogs';
 
 /** What the view shows of the control; refreshed on every event of the control and after quiet writes. */
@@ -100,9 +101,6 @@ const HAND_HYGIENE_MODELS: readonly string[] = [
   HAND_HYGIENE_US_OBSERVATION_MODEL,
 ];
 
-/** The singular issue word has no translation; the key comes back and is shown as this word. */
-const ISSUE_KEY = 'qip.issue';
-const ISSUE_WORD = 'Issue';
 
 const EMPTY_CHOICES: readonly FieldChoice[] = Object.freeze([]);
 const NUMBER_KEY = /^[0-9-]$/;
@@ -419,7 +417,7 @@ export class FieldComponent implements OnInit {
       this.auditService
         .getIssueLabel(form)
         .pipe(take(1))
-        .subscribe((label) => this.issue_label.set(label === ISSUE_KEY ? ISSUE_WORD : label));
+        .subscribe((label) => this.issue_label.set(shownIssueLabel(label)));
       this.auditService.getIssueLabel(form, true).pipe(take(1)).subscribe((label) => this.issue_label_plural.set(label));
     }
     const config = field.config;
@@ -450,7 +448,8 @@ export class FieldComponent implements OnInit {
   updateValidators(): void {
     const control = this.formField;
     if (!control) return;
-    control.updateValueAndValidity({ emitEvent: false });
+    // The control alone: the observation form brings its group up to date once for all fields.
+    control.updateValueAndValidity({ onlySelf: true, emitEvent: false });
     control.setValidators(
       buildFieldValidators(this.field(), {
         required: this.isRequired(),
@@ -462,7 +461,7 @@ export class FieldComponent implements OnInit {
     control.setAsyncValidators(
       buildAsyncValidators(this.field().validators, this.api, this.serverCheckMemo).map((fn) => this.refreshingAfter(fn)),
     );
-    control.updateValueAndValidity({ emitEvent: false });
+    control.updateValueAndValidity({ onlySelf: true, emitEvent: false });
     this.refresh();
   }
 
@@ -812,10 +811,17 @@ export class FieldComponent implements OnInit {
     });
   }
 
+  /** Rules that set this field's value from an answer of another card. */
+  private readonly accordionValueRules = computed(() =>
+    (this.field().conditions ?? []).filter((rule) => typeof rule.field_name === 'string' && !isBlank(rule.set_value)),
+  );
+
   private followAccordionAnswers(answers: readonly AccordionAnswer[]): void {
-    for (const answer of answers) {
-      for (const rule of this.field().conditions ?? []) {
-        if (rule.field_name !== answer.field_name || isBlank(rule.set_value)) continue;
+    // Most fields have no such rule: every card's answers then pass by without a look.
+    const rules = this.accordionValueRules();
+    for (const answer of rules.length ? answers : []) {
+      for (const rule of rules) {
+        if (rule.field_name !== answer.field_name) continue;
         if (isConditionMet(rule, answer.answer) && this.formField.pristine) {
           this.setAnswer(resolvePlaceholder(rule.set_value, this.setValuePlaceholders()), true);
         }

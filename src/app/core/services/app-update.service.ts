@@ -35,6 +35,11 @@ export class AppUpdateService {
   private readonly entries = inject(APP_STORE_ENTRIES);
   private readonly logger = inject(LoggerService);
 
+  /** Whether the app runs inside the device shell, where version checks make sense. */
+  get isDeviceBuild(): boolean {
+    return this.bridge.isPresent;
+  }
+
   /** Asks the server for a newer version of this platform's app; in a browser nothing is sent. */
   checkAppVersion(): Observable<AppVersionInfo> {
     return defer(() => {

@@ -343,6 +343,15 @@ describe('AuditService: accordion answers', () => {
     expect(audits.getCachedAccordionAnswers()).toEqual([answer('f', 0, 'card C')]);
   });
 
+  it('moves the answers of later cards back with their cards when a card is put in before them', () => {
+    const { audits } = setup();
+    audits.addAccordionAnswer(answer('f', 0, 'card A'));
+    audits.addAccordionAnswer(answer('f', 1, 'card B'));
+    audits.insertAccordionCard(1);
+    // The new card at 1 has no answer; card B now stands at 2 with its own.
+    expect(audits.getCachedAccordionAnswers()).toEqual([answer('f', 0, 'card A'), answer('f', 2, 'card B')]);
+  });
+
   it('resets without publishing', () => {
     const { audits } = setup();
     audits.addAccordionAnswer(answer('f', 0, 1));

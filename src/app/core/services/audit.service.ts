@@ -393,6 +393,17 @@ export class AuditService {
     this.propagateAccordionAnswers();
   }
 
+  /**
+   * A card was put in at `index`: the answers of the cards from there on move back one place with
+   * their cards, so the new card starts without answers and no card takes another's.
+   */
+  insertAccordionCard(index: number): void {
+    this.accordionAnswers = this.accordionAnswers.map((a) =>
+      a.accordion_index >= index ? { ...a, accordion_index: a.accordion_index + 1 } : a,
+    );
+    this.propagateAccordionAnswers();
+  }
+
   resetAccordionAnswers(): void {
     this.accordionAnswers = [];
   }

@@ -3,16 +3,11 @@ import { Observable, map, of, switchMap, tap } from 'rxjs';
 
 import { ApiService } from '../api/api.service';
 import { LoggerService } from '../logger.service';
+import type { Avatar } from '../models/avatar';
 import type { Institution } from '../models/institution';
 import type { User } from '../models/user';
 import { AccountService } from './account.service';
 import { InstitutionService } from './institution.service';
-
-/** An avatar as the server lists it. */
-export interface AvatarRecord {
-  id: number;
-  [key: string]: unknown;
-}
 
 @Injectable({ providedIn: 'root' })
 export class ProfileService {
@@ -21,7 +16,7 @@ export class ProfileService {
   private readonly institutionService = inject(InstitutionService);
   private readonly logger = inject(LoggerService);
 
-  getUserAvatar(): Observable<AvatarRecord | null> {
+  getUserAvatar(): Observable<Avatar | null> {
     return this.accountService.getUser().pipe(
       switchMap((user) => {
         const avatarId = user.auditor?.avatar ?? null;
@@ -29,8 +24,8 @@ export class ProfileService {
           return of(null);
         }
         return this.api
-          .getAvatars()
-          .pipe(map((page) => ((page?.results ?? []) as AvatarRecord[]).find((a) => a.id === avatarId) ?? null));
+          .getAvatars<Avatar>()
+          .pipe(map((page) => (page?.results ?? []).find((a) => a.id === avatarId) ?? null));
       }),
     );
   }

@@ -1,0 +1,137 @@
+// Browser figures of the observation form: first render and the time from an answer change
+// to the next painted frame, on seeded forms of 225, 450 and 900 fields, as is and with the
+// CPU slowed 4 times. Prints figures only.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import os from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from '@playwright/test';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const quick = process.argv.includes('--quick');
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [225, 450, 900];
+const CHANGES = 50;
+const WARMUP = quick ? 3 : 10;
+const RATES = [1, 4];
+
+function build() {
+  const run = spawnSync('npx', ['ng', 'build', '--configuration', 'bench'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (run.status !== 0) throw new Error('The benchmark page did not build');
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || path === '/') file = join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const stats = (samples) => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95) };
+};
+
+async function measure(browser, base, fields, rate) {
+  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(`${base}/?fields=${fields}`);
+  await page.waitForFunction(() => window.__bench !== undefined, null, { timeout: 120000 });
+  const result = await page.evaluate(
+    async ({ changes, warmup }) => {
+      const b = window.__bench;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const toggles = new Map();
+      const samples = [];
+      const work = [];
+      const rules = [];
+      let skipped = 0;
+      let next = 0;
+      for (let i = 0; i < warmup + changes; i++) {
+        // The next rule driver that is on screen now (rules hide some of them).
+        let d = null;
+        for (let tries = 0; tries < b.drivers.length && !d; tries++) {
+          const candidate = b.drivers[next++ % b.drivers.length];
+          if (b.canInput(candidate.name)) d = candidate;
+        }
+        if (!d) {
+          skipped++;
+          continue;
+        }
+        const k = (toggles.get(d.name) ?? 0) + 1;
+        toggles.set(d.name, k);
+        // Each change starts at the beginning of a frame.
+        await new Promise((r) => requestAnimationFrame(r));
+        const before = b.timing.rules;
+        const t0 = performance.now();
+        if (!b.input(d.name, d.values[k % 2])) skipped++;
+        await b.settle();
+        const tWork = performance.now() - t0;
+        await frame();
+        const t = performance.now() - t0;
+        if (i >= warmup) {
+          samples.push(t);
+          work.push(tWork);
+          rules.push(b.timing.rules - before);
+        }
+      }
+      return { samples, work, rules, skipped, firstRenderMs: b.firstRenderMs, shown: b.shownFields, drivers: b.drivers.length, fieldCount: b.fieldCount };
+    },
+    { changes: CHANGES, warmup: WARMUP },
+  );
+  await page.close();
+  return result;
+}
+
+const ms = (x) => `${x.toFixed(2)} ms`.padStart(10);
+
+export async function runBrowserBench() {
+  console.log('\nObservation form in chromium: a tap on a rule-driving radio choice, every headed section open');
+  console.log(`  machine: ${os.cpus()[0]?.model ?? 'unknown cpu'} × ${os.cpus().length}, node ${process.version}`);
+  build();
+  const dir = join(root, 'dist-bench', 'browser');
+  const server = await serve(dir);
+  const base = `http://127.0.0.1:${server.address().port}`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    for (const rate of RATES) {
+      console.log(`\n  CPU ${rate === 1 ? 'as is' : `slowed ${rate}×`}`);
+      for (const fields of SIZES) {
+        const r = await measure(browser, base, fields, rate);
+        const change = stats(r.samples);
+        const work = stats(r.work);
+        const ruleMs = stats(r.rules);
+        const sum = (xs) => xs.reduce((s, x) => s + x, 0);
+        const share = sum(r.work) ? (100 * sum(r.rules)) / sum(r.work) : 0;
+        console.log(
+          `  ${String(r.fieldCount).padStart(4)} fields (${String(r.shown).padStart(3)} entries built, ${r.drivers} rule drivers)` +
+            `\n      first render ${ms(r.firstRenderMs)}` +
+            `   input→layout median ${ms(work.median)} p95 ${ms(work.p95)}` +
+            `   input→next painted frame median ${ms(change.median)} p95 ${ms(change.p95)}` +
+            `\n      rule runs median ${ms(ruleMs.median)} (${share.toFixed(0)} % of input→layout)` +
+            (r.skipped ? `  [${r.skipped} changes found no driver on screen]` : ''),
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}

@@ -1,0 +1,180 @@
+import { OverlayContainer } from '@angular/cdk/overlay';
+import { ApplicationRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MatDialog, MatDialogRef } from '@angular/material/dialog';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { type CommonIssue, Issue, IssuePhoto } from '../../../core/models/issue';
+import { ModalService } from '../../../shell/modal/modal.service';
+import { EN_ISSUES, type IssueWorld, issueProviders, issueWorld, testAudit } from '../testing';
+import { IssuesDialogComponent, titleCase } from './issues-dialog.component';
+import { IssuesDialogData } from './issues-dialog-data';
+
+const common = (comment: string): CommonIssue => ({ comment, custom_field_name: null, sub_observation: null, content_type: null });
+
+describe('titleCase', () => {
+  it.each([
+    ['issues', 'Issues'],
+    ['QUALITY findings', 'Quality Findings'],
+    ['', ''],
+  ])('%s → %s', (text, expected) => expect(titleCase(text)).toBe(expected));
+});
+
+describe('IssuesDialogComponent', () => {
+  let world: IssueWorld;
+  let ref: MatDialogRef<IssuesDialogComponent, true | undefined>;
+  let dialog: IssuesDialogComponent;
+  let overlay: HTMLElement;
+  let closed: unknown[];
+  let errorModal: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    world = issueWorld();
+    errorModal = vi.fn(() => of(undefined));
+    TestBed.configureTestingModule({
+      providers: [...issueProviders(world), { provide: ModalService, useValue: { openErrorModal: errorModal } }],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', EN_ISSUES);
+    translate.use('en');
+    overlay = TestBed.inject(OverlayContainer).getContainerElement();
+  });
+
+  afterEach(() => {
+    TestBed.inject(MatDialog).closeAll();
+    vi.restoreAllMocks();
+  });
+
+  const settle = () => TestBed.inject(ApplicationRef).whenStable();
+
+  async function open(issues: Issue[], extra: Partial<IssuesDialogData> = {}): Promise<void> {
+    const data = Object.assign(new IssuesDialogData(issues, testAudit(), [], null, null, true, false, of('Issue'), of('issues')), extra);
+    ref = TestBed.inject(MatDialog).open(IssuesDialogComponent, { data });
+    closed = [];
+    ref.afterClosed().subscribe((v) => closed.push(v));
+    dialog = ref.componentInstance;
+    await settle();
+  }
+
+  const panelHeaders = () => [...overlay.querySelectorAll<HTMLElement>('.issue-panel mat-expansion-panel-header')];
+  async function openPanel(i: number): Promise<void> {
+    panelHeaders()[i].click();
+    await settle();
+  }
+  const forms = () => dialog.issueForms();
+
+  it('shows the plural term in title case and cannot be dismissed from outside', async () => {
+    await open([]);
+    expect(overlay.querySelector('.heading .title-text')?.textContent).toBe('Issues');
+    expect(ref.disableClose).toBe(true);
+  });
+
+  it('Close discards ticks, comments, new issues and photos', async () => {
+    const given = [new Issue('A', { client_key: 'ka' })];
+    await open(given, { commonIssues: [common('Leak')] });
+    await openPanel(0);
+    forms()[0].photos.set([new IssuePhoto('data:image/png;base64,AA')]);
+    dialog.onCommentChange('A changed', 0, dialog.panels()[0]);
+    dialog.addIssue(dialog.panels()[1]);
+    dialog.close();
+    await settle();
+    expect(closed).toEqual([true]);
+    expect(given.map((i) => i.comment)).toEqual(['A']);
+    expect(world.setIssuePhotos).not.toHaveBeenCalled();
+  });
+
+  it('with A, B, C and a new issue N confirms C, B, A, N', async () => {
+    const given = ['A', 'B', 'C'].map((c) => new Issue(c));
+    await open(given);
+    dialog.openNewIssue();
+    await settle();
+    dialog.onNewIssueCommentChange('N');
+    dialog.onConfirm();
+    await settle();
+    expect(given.map((i) => i.comment)).toEqual(['C', 'B', 'A', 'N']);
+    expect(closed).toEqual([undefined]);
+  });
+
+  it('adds an opened panel at confirm, but not one whose box the user cleared', async () => {
+    const given = [new Issue('Mine', { client_key: 'km' })];
+    await open(given, { commonIssues: [common('Leak'), common('Spill')] });
+    // Panels: Leak, Mine, Spill. Leak is only opened; Mine is opened and then cleared.
+    await openPanel(0);
+    await openPanel(1);
+    dialog.toggleIssue(dialog.panels()[1], { checked: false, source: { checked: false } } as never);
+    dialog.onConfirm();
+    await settle();
+    expect(given.map((i) => i.comment)).toEqual(['Leak']);
+    expect(world.removeIssuePhotos).toHaveBeenCalledTimes(1);
+    expect(world.removeIssuePhotos.mock.calls[0][1].client_key).toBe('km');
+  });
+
+  it('ticks a common entry when its room is typed, not when its due date changes', async () => {
+    await open([], { commonIssues: [common('Leak')] });
+    await openPanel(0);
+    const entry = dialog.panels()[0];
+    forms()[0].dueDateControl.setValue('2030-01-01');
+    expect(dialog.isAdded(entry)).toBe(false);
+    forms()[0].onRoomInput('Bay');
+    expect(dialog.isAdded(entry)).toBe(true);
+  });
+
+  it('refuses a blank comment with the error dialog and keeps everything', async () => {
+    const given = [new Issue('A')];
+    await open(given);
+    dialog.onCommentChange('  ', 0, dialog.panels()[0]);
+    dialog.onConfirm();
+    await settle();
+    expect(errorModal).toHaveBeenCalledTimes(1);
+    expect(closed).toEqual([]);
+    expect(dialog.message('comment_0')).toBe('This field is required');
+  });
+
+  it('shows a failed photo write and stays open with the list untouched', async () => {
+    const original = new Issue('A');
+    const given = [original];
+    await open(given);
+    await openPanel(0);
+    forms()[0].photos.set([new IssuePhoto('data:image/png;base64,AA')]);
+    world.failWrites = true;
+    dialog.onConfirm();
+    await settle();
+    expect(closed).toEqual([]);
+    expect(errorModal).toHaveBeenCalled();
+    expect(await firstValueFrom(errorModal.mock.calls[0][0])).toBe('This device has no storage space left. Nothing was saved.');
+    // A confirm would have put the working copies in; the given record is still there.
+    expect(given).toEqual([original]);
+    expect(given[0]).toBe(original);
+    expect(dialog.saving()).toBe(false);
+  });
+
+  it('review mode shows no new-issue button and only the issues given', async () => {
+    await open([new Issue('Mine')], { commonIssues: [common('Leak')], showNewIssueButton: false, hideUnselectedCommonIssues: true });
+    expect(overlay.querySelector('.open-new-issue')).toBeNull();
+    expect(dialog.panels().map((p) => p.comment)).toEqual(['Mine']);
+  });
+
+  it.each<[string, (Record<string, unknown> | null)[], boolean[]]>([
+    ['by position without client keys', [{ room: { name: ['bad'] } }, null], [true, false]],
+    ['by client_key when the reply carries it', [{ client_key: 'kb', comment: ['too short'] }], [false, true]],
+  ])('attaches server errors %s', async (_, errors, marks) => {
+    await open([new Issue('A', { client_key: 'ka' }), new Issue('B', { client_key: 'kb' })], { errors });
+    expect(dialog.panels().map((p, i) => dialog.hasError(i, p))).toEqual(marks);
+  });
+
+  it('keeps the new-issue box disabled while the comment is empty and refuses a comment of blanks at confirm', async () => {
+    await open([]);
+    dialog.openNewIssue();
+    await settle();
+    const box = () => overlay.querySelector<HTMLInputElement>('.new-issue-box input')!;
+    expect(box().disabled).toBe(true);
+    dialog.onNewIssueCommentChange('   ');
+    await settle();
+    expect(box().disabled).toBe(false);
+    dialog.onConfirm();
+    expect(errorModal).toHaveBeenCalledTimes(1);
+    expect(closed).toEqual([]);
+  });
+});

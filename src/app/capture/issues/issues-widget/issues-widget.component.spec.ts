@@ -1,0 +1,115 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { MatDialog } from '@angular/material/dialog';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { Observation } from '../../../core/models/audit';
+import { Issue } from '../../../core/models/issue';
+import { IssuesDialogComponent } from '../issues-dialog/issues-dialog.component';
+import type { IssuesDialogData } from '../issues-dialog/issues-dialog-data';
+import { EN_ISSUES, type IssueWorld, issueProviders, issueWorld, testAudit } from '../testing';
+import { IssuesWidgetComponent } from './issues-widget.component';
+
+describe('IssuesWidgetComponent', () => {
+  let world: IssueWorld;
+  let fixture: ComponentFixture<IssuesWidgetComponent>;
+  let observation: Observation;
+  let afterClosed: Subject<unknown>;
+  let open: ReturnType<typeof vi.fn>;
+  let allClosed: Subject<void>;
+
+  beforeEach(() => {
+    world = issueWorld();
+    world.commonIssues = [{ comment: 'Dust', custom_field_name: null, sub_observation: null, content_type: null }];
+    afterClosed = new Subject();
+    open = vi.fn(() => ({ afterClosed: () => afterClosed }));
+    allClosed = new Subject();
+    TestBed.configureTestingModule({
+      providers: [...issueProviders(world), { provide: MatDialog, useValue: { open, afterAllClosed: allClosed } }],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', EN_ISSUES);
+    translate.use('en');
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function mount(issues: Issue[]): Promise<IssuesWidgetComponent> {
+    observation = { ward: 7, date: new Date(), issues, answer_comments: [], valid: true };
+    fixture = TestBed.createComponent(IssuesWidgetComponent);
+    fixture.componentRef.setInput('observation', observation);
+    fixture.componentRef.setInput('audit', testAudit());
+    await fixture.whenStable();
+    return fixture.componentInstance;
+  }
+
+  const text = (): string => ((fixture.nativeElement as HTMLElement).textContent ?? '').replace(/\s+/g, ' ').trim();
+  const review = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button.review')!;
+
+  it.each<[string, Issue[], string, boolean]>([
+    ['no issues: both 0 and review disabled', [], 'Common Issues: 0 Custom Issues: 0', true],
+    ['a typed comment equal to a common one counts as common', [new Issue('Dust'), new Issue('Dust on floor'), new Issue('x')], 'Common Issues: 1 Custom Issues: 2', false],
+  ])('%s', async (_, issues, counts, disabled) => {
+    await mount(issues);
+    expect(text().replace(/\u00a0/g, ' ')).toContain(counts);
+    expect(review().disabled).toBe(disabled);
+  });
+
+  it.each<[string, object, boolean, boolean]>([
+    ['question_only_qip shows the bar without the add button', { question_only_qip: true }, true, false],
+    ['backend_only_qip shows nothing', { backend_only_qip: true }, false, false],
+  ])('%s', async (_, config, bar, add) => {
+    world.config = config;
+    await mount([]);
+    const el = fixture.nativeElement as HTMLElement;
+    expect(!!el.querySelector('.issues-bar')).toBe(bar);
+    expect(!!el.querySelector('button.add')).toBe(add);
+  });
+
+  it("uses the form's own terms in all three texts", async () => {
+    world.config = { terms: { issue: { singular: 'Finding', plural: 'Findings' } } };
+    await mount([]);
+    expect(text()).toContain('Common Findings: 0');
+    expect(text()).toContain('Custom Findings: 0');
+    expect(text()).toContain('Add Finding');
+  });
+
+  it('without terms reads "Issues" and, for the singular that has no text, "Issue"', async () => {
+    await mount([]);
+    expect(text()).toContain('Common Issues: 0');
+    expect(text()).toContain('Add Issue');
+  });
+
+  it('opens review mode with the record itself and raises dialogClosed once per close', async () => {
+    const c = await mount([new Issue('x')]);
+    const closedCount = vi.fn();
+    c.dialogClosed.subscribe(closedCount);
+    c.reviewIssuesDialog();
+    expect(open).toHaveBeenCalledTimes(1);
+    const [component, config] = open.mock.calls[0] as [unknown, { height: string; data: IssuesDialogData }];
+    expect(component).toBe(IssuesDialogComponent);
+    expect(config.height).toBe('90%');
+    expect(config.data.issues).toBe(observation.issues);
+    expect([config.data.showNewIssueButton, config.data.hideUnselectedCommonIssues, config.data.field_name]).toEqual([false, true, null]);
+    afterClosed.next(true);
+    afterClosed.complete();
+    expect(closedCount).toHaveBeenCalledTimes(1);
+  });
+
+  it('recounts when an issue dialog of a question has added to the list', async () => {
+    await mount([]);
+    observation.issues.push(new Issue('Dust'));
+    allClosed.next();
+    await fixture.whenStable();
+    expect(text().replace(/\u00a0/g, ' ')).toContain('Common Issues: 1 Custom Issues: 0');
+  });
+
+  it('opens the dialog with no common issues when none were ever stored', async () => {
+    world.commonIssues = null;
+    const c = await mount([]);
+    c.showIssuesDialog();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect((open.mock.calls[0] as [unknown, { data: IssuesDialogData }])[1].data.commonIssues).toEqual([]);
+  });
+});
