@@ -10,11 +10,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist/zav-field-audit');
 const BROWSER = join(DIST, 'browser');
 
-/**
- * Ceilings of the log-in route, in bytes: today's figures with a little room, so that a regression
- * fails the build. The aim for the code is 150 kB.
- */
-export const BUDGET = { code: 212_000, fonts: 60_000 };
+/** Ceilings of the log-in route, in bytes (shared with the first-load journey). */
+export const BUDGET = JSON.parse(readFileSync(join(ROOT, 'scripts/first-load-budget.json'), 'utf8'));
 
 const LOGIN_ENTRY = 'src/app/shell/login/login.component.ts';
 
