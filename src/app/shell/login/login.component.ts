@@ -42,6 +42,8 @@ import {
 
 const SNACK_MS = 3000;
 
+// Not a BaseComponent: the base's snack bar would bring the overlay's code into the first load;
+// the services it would hand over are taken here under the same names.
 @Component({
   selector: 'zav-login',
   imports: [
@@ -60,7 +62,6 @@ const SNACK_MS = 3000;
   styleUrl: './login.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-// Not a BaseComponent: the base's snack bar would bring the overlay's code into the first load.
 export class LoginComponent implements OnInit {
   readonly translateService = inject(TranslateService);
   readonly modalService = inject(ModalService);

@@ -29,6 +29,8 @@ function observationCount(audit: Audit | null | undefined): number {
 }
 
 /** The top bar: menu button, back button, logo, information button and the review button. */
+// Not a BaseComponent: the base's snack bar would bring the overlay's code into the first load;
+// the services it would hand over are taken here under the same names.
 @Component({
   selector: 'zav-toolbar',
   imports: [MatButtonModule, MatIconModule, MatToolbarModule, NgComponentOutlet, RouterLink, TranslatePipe],
@@ -36,7 +38,6 @@ function observationCount(audit: Audit | null | undefined): number {
   styleUrl: './toolbar.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-// Not a BaseComponent: the base's snack bar would bring the overlay's code into the first load.
 export class ToolbarComponent implements OnInit {
   readonly hintService = inject(HintService);
   readonly logger = inject(LoggerService);
