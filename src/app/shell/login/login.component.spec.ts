@@ -23,6 +23,7 @@ import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { ModalService } from '../modal/modal.service';
 import { LoginComponent } from './login.component';
 import { loginLinkGuard } from './login-link';
+import { loadDialogCode } from '../modal/lazy-dialog';
 
 @Component({ template: 'stub' })
 class StubComponent {}
@@ -97,6 +98,9 @@ class FakeDeepLinks extends DeepLinks {
 }
 
 describe('LoginComponent', () => {
+  // The dialog code loads with the app's first dialog; here it is there from the start.
+  beforeAll(() => loadDialogCode());
+
   let http: HttpTestingController;
   let router: Router;
   let harness: RouterTestingHarness;
