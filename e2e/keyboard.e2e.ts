@@ -41,7 +41,10 @@ test('walkthrough, log-in, a dialog and the side menu with the keyboard alone', 
   await checkA11y(page, 'password reset dialog');
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('forgot'))).toBe(true);
+  // The focus comes back once the closing animation has ended; a busy machine takes its time.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.classList.contains('forgot')), { timeout: 15_000 })
+    .toBe(true);
 
   await tabTo(page, (el) => el.getAttribute('name') === 'username');
   await page.keyboard.type('auditor');

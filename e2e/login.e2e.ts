@@ -146,7 +146,8 @@ test('a log-in link with a token and next logs in and keeps next', async ({ page
   const seen: string[] = [];
   page.on('framenavigated', (frame) => frame === page.mainFrame() && seen.push(frame.url()));
   await page.goto('/login?auth_token=link-auditor&next=%2Fcalendar');
-  await expect(page).toHaveURL(/\/loading\?next=%2Fcalendar$/);
+  // The loading screen may already have moved on to next by the time the address is read.
+  await expect.poll(() => seen.some((address) => /\/loading\?next=%2Fcalendar$/.test(address))).toBe(true);
   expect(await page.evaluate(() => localStorage.getItem('api-token'))).toMatch(/^[0-9a-f]{40}$/);
   const tokenLogins = await requestsTo(request, '^/api/v2/token-login/$');
   expect(tokenLogins.map((r) => [r.status, r.body])).toEqual([[200, { token: 'link-auditor' }]]);
@@ -159,8 +160,11 @@ test('an auth link (base64 record with region) logs in against that region', asy
   const auth = Buffer.from(JSON.stringify({ token: 'link-auditor', username: 'auditor', region: { domain, name: 'default' } })).toString(
     'base64',
   );
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => frame === page.mainFrame() && seen.push(frame.url()));
   await page.goto(`/login?auth=${encodeURIComponent(auth)}&next=%2Fqip`);
-  await expect(page).toHaveURL(/\/loading\?next=%2Fqip$/);
+  // The loading screen may already have moved on to next by the time the address is read.
+  await expect.poll(() => seen.some((address) => /\/loading\?next=%2Fqip$/.test(address))).toBe(true);
   expect(await requestsTo(request, '^/api/v2/token-login/$')).toHaveLength(1);
 });
 
