@@ -1,5 +1,5 @@
 // Bundles the TypeScript benchmark with esbuild into a temporary file and runs it with node.
-// Then measures the observation form in chromium (bench/browser-bench.mjs).
+// Then measures the observation form (bench/browser-bench.mjs) and the device store (bench/store-bench.mjs) in chromium.
 // Usage: npm run bench [-- --quick] [-- --engine-only]
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,8 +29,10 @@ try {
 }
 if (status === 0 && !process.argv.includes('--engine-only')) {
   const { runBrowserBench } = await import('./browser-bench.mjs');
+  const { runStoreBench } = await import('./store-bench.mjs');
   try {
     await runBrowserBench();
+    await runStoreBench();
   } catch (error) {
     console.error(error);
     status = 1;

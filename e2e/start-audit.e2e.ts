@@ -67,7 +67,8 @@ test('loading shows its progress, then the audit select; Start stores an audit a
   await checkA11y(page, 'audit select, all chosen');
 
   await page.locator('.start-button').click();
-  await expect(page).toHaveURL(/\/select-form\/1$/);
+  // Start opens the sub-form select, which forwards a form without sub-forms to its first observation.
+  await expect(page).toHaveURL(/\/audit-form\/1$/);
   const audit = await readItem<StoredAudit>(page, 'audit-1-data');
   expect(audit).toMatchObject({ id: 1, auditFormId: 1, wardId: 102, userId, submitted: false });
   expect(audit?.auditSession.observations).toEqual([]);
@@ -90,7 +91,8 @@ test('log-in through the log-in screen, loading, then a scheduled audit started 
   await expect(page.locator('.ward-choice .mat-mdc-select-value')).toContainText('Ward A2 - Respiratory');
   await expect(page.locator('.form-choice .mat-mdc-select-value')).toContainText('Environmental Cleaning Audit');
   await page.locator('.start-button').click();
-  await expect(page).toHaveURL(/\/select-form\/1$/);
+  // Start opens the sub-form select, which forwards a form without sub-forms to its first observation.
+  await expect(page).toHaveURL(/\/audit-form\/1$/);
   expect(await readItem<StoredAudit>(page, 'audit-1-data')).toMatchObject({ auditFormId: 1, wardId: 102 });
 });
 
@@ -114,7 +116,7 @@ test('a form changed on the server is downloaded in the dialog before the audit 
   await checkA11y(page, 'form download dialog');
   await expect(dialog).toBeHidden({ timeout: 10_000 });
   await expect(page.getByText('Environmental Cleaning Audit form has been updated')).toBeVisible();
-  await expect(page).toHaveURL(/\/select-form\/\d+$/);
+  await expect(page).toHaveURL(/\/audit-form\/\d+$/);
   expect((await requestsTo(request, '/api/v3/audit_form/1/schema/$')).length).toBeGreaterThanOrEqual(2);
 });
 
@@ -126,7 +128,8 @@ test('a deep link to a form with a default ward needs no department or ward', as
   await expect(page.locator('.ward-choice')).toHaveCount(0);
   await expect(page.locator('.start-button')).toBeEnabled();
   await page.locator('.start-button').click();
-  await expect(page).toHaveURL(/\/select-form\/1$/);
+  // Start opens the sub-form select, which forwards a form without sub-forms to its first observation.
+  await expect(page).toHaveURL(/\/audit-form\/1$/);
   expect(await readItem<StoredAudit>(page, 'audit-1-data')).toMatchObject({ auditFormId: 5, wardId: 101 });
 });
 

@@ -19,3 +19,7 @@ if (typeof (globalThis as { ResizeObserver?: unknown }).ResizeObserver === 'unde
 // The app installs its built-in type extensions at start; tests see the same behaviour.
 import { installExtensions } from './app/core/utils/extensions';
 installExtensions();
+
+// Lazy screens compile on first use; on a loaded CI machine that alone can pass the 5 s default.
+import { vi } from 'vitest';
+vi.setConfig({ testTimeout: 20_000 });

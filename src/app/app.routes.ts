@@ -1,11 +1,15 @@
 import { Routes } from '@angular/router';
 
+import { unsavedChangesGuard } from './capture/audit-form/unsaved-changes.guard';
 import { loginLinkGuard } from './shell/login/login-link';
 import { STAND_IN_DATA_KEY, StandInChecks } from './shell/placeholder/stand-in';
 
 // Screens not built yet open the placeholder; it runs the start checks the real screen will run.
 const placeholder = () => import('./shell/placeholder/placeholder.component').then((m) => m.PlaceholderComponent);
 const standIn = (checks: StandInChecks) => ({ [STAND_IN_DATA_KEY]: checks });
+const subformSelect = () =>
+  import('./capture/select-form/subform-select.component').then((m) => m.SubformSelectComponent);
+const auditForm = () => import('./capture/audit-form/audit-form.component').then((m) => m.AuditFormComponent);
 const auditSelect = () => import('./shell/audit-select/audit-select.component').then((m) => m.AuditSelectComponent);
 
 /** Every route in matching order; screens check the log-in themselves, the router has no access guard. */
@@ -43,29 +47,29 @@ export const APP_ROUTES: Routes = [
     loadComponent: () => import('./followup/information/information.component').then((m) => m.InformationComponent),
   },
   { path: 'draft-audits', loadComponent: placeholder, data: standIn({ login: true, session: true }) },
-  { path: 'select-form/:audit_id', loadComponent: placeholder, data: standIn({ session: true }) },
+  { path: 'select-form/:audit_id', loadComponent: subformSelect },
   {
     path: 'audit-form/:audit_id',
-    loadComponent: placeholder,
-    data: standIn({ login: true }),
+    loadComponent: auditForm,
+    canDeactivate: [unsavedChangesGuard],
     runGuardsAndResolvers: 'always',
   },
   {
     path: 'audit-form/:audit_id/subform/:subform_name',
-    loadComponent: placeholder,
-    data: standIn({ login: true }),
+    loadComponent: auditForm,
+    canDeactivate: [unsavedChangesGuard],
     runGuardsAndResolvers: 'always',
   },
   {
     path: 'audit-form/:audit_id/edit/:observation_id',
-    loadComponent: placeholder,
-    data: standIn({ login: true }),
+    loadComponent: auditForm,
+    canDeactivate: [unsavedChangesGuard],
     runGuardsAndResolvers: 'always',
   },
   {
     path: 'audit-form/:audit_id/subform/:subform_name/edit/:observation_id',
-    loadComponent: placeholder,
-    data: standIn({ login: true }),
+    loadComponent: auditForm,
+    canDeactivate: [unsavedChangesGuard],
     runGuardsAndResolvers: 'always',
   },
   { path: 'audit-preview/:audit_id', loadComponent: placeholder },

@@ -23,3 +23,13 @@ export function acceptNextPath(value: unknown): string | null {
   if (/[\u0000-\u001f\u007f]/.test(value)) return null;
   return value;
 }
+
+/**
+ * A route or link id as a number: decimal digits only, at least `min` and a safe integer; anything
+ * else (signs, blanks, fractions, exponents, nothing) gives null, so it never reaches a request path.
+ */
+export function wholeNumberParam(value: unknown, min = 1): number | null {
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return null;
+  const id = Number(value);
+  return Number.isSafeInteger(id) && id >= min ? id : null;
+}

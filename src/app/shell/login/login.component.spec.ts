@@ -230,8 +230,30 @@ describe('LoginComponent', () => {
   async function answer(req: TestRequest, body: unknown, status = 200): Promise<void> {
     if (status === 0) req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
     else req.flush(body as object | string | null, { status, statusText: status === 200 ? 'OK' : 'Error' });
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    await settle();
+    await quiet();
+  }
+
+  /**
+   * Waits until the screen, the address, the text store and the overlays stay the same for a
+   * few turns: the steps after a reply go through the item store, which a busy machine slows.
+   */
+  async function quiet(): Promise<void> {
+    const look = () =>
+      [
+        TestBed.inject(Router).url,
+        harness.routeNativeElement?.innerHTML ?? '',
+        JSON.stringify({ ...localStorage }),
+        TestBed.inject(OverlayContainer).getContainerElement().innerHTML,
+      ].join('\u0000');
+    let last = '';
+    let same = 0;
+    for (let turn = 0; turn < 80 && same < 3; turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      await settle();
+      const now = look();
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
   }
 
   const el = () => harness.routeNativeElement as HTMLElement;
