@@ -54,15 +54,18 @@ test('walkthrough, log-in, a dialog and the side menu with the keyboard alone', 
   await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
   await expect(page.getByText('Welcome Alex')).toBeVisible();
 
-  // The side menu opens from its button, takes the focus, and an entry opens with Enter or Space.
+  // The side menu opens from its button, takes the focus, and an entry opens with Space. (On a
+  // screen without one-time hints, which would show over the menu a second after their element.)
+  await page.goto('/eguides');
+  await expect(page.getByRole('heading', { name: 'eGuides' })).toBeVisible();
   await tabTo(page, (el) => el.classList.contains('menu-button'));
   await page.keyboard.press('Enter');
   await expect(page.locator('mat-sidenav')).toBeVisible();
   await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('mat-sidenav'))).toBe(true);
   await checkA11y(page, 'side menu');
-  await tabTo(page, (el) => el.querySelector('.entry-label')?.textContent?.trim() === 'eGuides', 15);
+  await tabTo(page, (el) => el.querySelector('.entry-label')?.textContent?.trim() === 'About', 15);
   await page.keyboard.press(' ');
-  await expect(page).toHaveURL(/\/eguides$/);
+  await expect(page).toHaveURL(/\/about-app$/);
   await expect(page.locator('mat-sidenav')).toBeHidden();
-  await checkA11y(page, 'eGuides');
+  await checkA11y(page, 'about screen');
 });
