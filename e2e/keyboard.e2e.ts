@@ -28,9 +28,12 @@ test.beforeEach(async ({ request }) => {
 test('walkthrough, log-in, a dialog and the side menu with the keyboard alone', async ({ page }) => {
   await page.goto('/login');
   await expect(page).toHaveURL(/\/intro$/);
+  // Each screen is on show before the keys start, as a user would see it first.
+  await expect(page.getByRole('heading', { name: 'Welcome to the ZAV App!' })).toBeVisible();
   await tabTo(page, (el) => el.classList.contains('next'));
   for (let i = 0; i < 5; i++) await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Please log in to ZAV:')).toBeVisible();
 
   // A dialog takes the focus when it opens and gives it back when it closes.
   await tabTo(page, (el) => el.classList.contains('forgot'));
@@ -63,6 +66,7 @@ test('walkthrough, log-in, a dialog and the side menu with the keyboard alone', 
   await expect(page.locator('mat-sidenav')).toBeVisible();
   await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('mat-sidenav'))).toBe(true);
   await checkA11y(page, 'side menu');
+  await expect(page.locator('mat-sidenav .menu-entry', { hasText: 'About' })).toBeVisible();
   await tabTo(page, (el) => el.querySelector('.entry-label')?.textContent?.trim() === 'About', 15);
   await page.keyboard.press(' ');
   await expect(page).toHaveURL(/\/about-app$/);
