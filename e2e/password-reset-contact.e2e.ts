@@ -25,6 +25,7 @@ test('password reset for a user name with "&" and "+" reaches the server intact'
   await openLogin(page);
   await page.getByRole('button', { name: 'Forgot your password?' }).click();
   await expect(resetDialog(page).getByText('Password Reset')).toBeVisible();
+  await expect(resetDialog(page).getByLabel('Username')).toBeFocused();
   const send = resetDialog(page).getByRole('button', { name: 'Send' });
   await expect(send).toBeDisabled();
   await resetDialog(page).getByLabel('Username').fill('r&d+team');
@@ -65,6 +66,8 @@ test('contact form from the log-in screen sends the message and thanks the user'
   const form = page.locator('zav-feedback');
   await expect(form.getByRole('heading', { name: 'Contact Us' })).toBeVisible();
   await expect(form.getByLabel('Full Name')).toBeVisible();
+  // The dialog puts the focus into its first field once it has opened; typing starts after that.
+  await expect(form.getByLabel('Full Name')).toBeFocused();
   const send = form.getByRole('button', { name: 'Send' });
   await expect(send).toBeDisabled();
 
@@ -95,6 +98,8 @@ test('a failed contact send alerts and keeps what was typed', async ({ page, req
   await addFault(request, { path: '^/api/v2/feedback/$', status: 500 });
   await page.getByRole('button', { name: 'Sign up for a free trial' }).click();
   const form = page.locator('zav-feedback');
+  // The dialog puts the focus into its first field once it has opened; typing starts after that.
+  await expect(form.getByLabel('Full Name')).toBeFocused();
   await form.getByLabel('Full Name').fill('Jo');
   await form.getByLabel('E-mail').fill('jo@example.test');
   await form.getByLabel('Comments').fill('Hello');
