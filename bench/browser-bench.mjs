@@ -1,6 +1,8 @@
 // Browser figures of the observation form: first render and the time from an answer change
 // to the next painted frame, on seeded forms of 225, 450 and 900 fields, as is and with the
-// CPU slowed 4 times. Prints figures only.
+// CPU slowed 4 times, in two views of the form: as an auditor sees it (panels closed as the
+// form opens them, the section being answered opened) and with every section opened. Both
+// views make the same changes to the same rule-driving questions. Prints figures only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -12,10 +14,17 @@ import { chromium } from '@playwright/test';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const quick = process.argv.includes('--quick');
-const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [225, 450, 900];
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [225, 450, 900];
 const CHANGES = 50;
 const WARMUP = quick ? 3 : 10;
 const RATES = [1, 4];
+const SCENARIOS = [
+  {
+    open: 'one',
+    title: 'as an auditor sees it: panels closed at first, the section being answered opened',
+  },
+  { open: 'all', title: 'worst case: every section opened' },
+];
 
 function build() {
   const run = spawnSync('npx', ['ng', 'build', '--configuration', 'bench'], {
@@ -26,14 +35,20 @@ function build() {
   if (run.status !== 0) throw new Error('The benchmark page did not build');
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
 
 function serve(dir) {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || path === '/') file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    });
     res.end(readFileSync(file));
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -45,16 +60,31 @@ const stats = (samples) => {
   return { median: at(0.5), p95: at(0.95) };
 };
 
-async function measure(browser, base, fields, rate) {
-  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+async function measure(browser, base, fields, rate, open) {
+  const page = await browser.newPage({
+    viewport: { width: 1366, height: 900 },
+  });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.goto(`${base}/?fields=${fields}`);
-  await page.waitForFunction(() => window.__bench !== undefined, null, { timeout: 120000 });
+  await page.goto(`${base}/?fields=${fields}&open=${open}`);
+  await page.waitForFunction(() => window.__bench !== undefined, null, {
+    timeout: 120000,
+  });
   const result = await page.evaluate(
     async ({ changes, warmup }) => {
       const b = window.__bench;
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      // The floor under every figure: a frame whose only change is one text on screen.
+      const empty = [];
+      const label = document.querySelector('.field-label');
+      for (let i = 0; i < 20 && label; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const t0 = performance.now();
+        label.textContent = i % 2 ? label.textContent.trimEnd() : label.textContent + ' ';
+        void document.body.offsetHeight;
+        await frame();
+        empty.push(performance.now() - t0);
+      }
       const toggles = new Map();
       const samples = [];
       const work = [];
@@ -89,7 +119,17 @@ async function measure(browser, base, fields, rate) {
           rules.push(b.timing.rules - before);
         }
       }
-      return { samples, work, rules, skipped, firstRenderMs: b.firstRenderMs, shown: b.shownFields, drivers: b.drivers.length, fieldCount: b.fieldCount };
+      return {
+        samples,
+        empty,
+        work,
+        rules,
+        skipped,
+        firstRenderMs: b.firstRenderMs,
+        shown: b.shownFields,
+        drivers: b.drivers.length,
+        fieldCount: b.fieldCount,
+      };
     },
     { changes: CHANGES, warmup: WARMUP },
   );
@@ -100,7 +140,7 @@ async function measure(browser, base, fields, rate) {
 const ms = (x) => `${x.toFixed(2)} ms`.padStart(10);
 
 export async function runBrowserBench() {
-  console.log('\nObservation form in chromium: a tap on a rule-driving radio choice, every headed section open');
+  console.log('\nObservation form in chromium: 50 taps on rule-driving radio choices of one opened section');
   console.log(`  machine: ${os.cpus()[0]?.model ?? 'unknown cpu'} × ${os.cpus().length}, node ${process.version}`);
   build();
   const dir = join(root, 'dist-bench', 'browser');
@@ -108,26 +148,33 @@ export async function runBrowserBench() {
   const base = `http://127.0.0.1:${server.address().port}`;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    // Frames as soon as the page is ready for one, so a figure is the work and rendering of a change,
+    // not the wait for the next vsync (at 60 Hz a change would never show in under 16.7 ms).
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-frame-rate-limit', '--disable-gpu-vsync'],
   });
   try {
-    for (const rate of RATES) {
-      console.log(`\n  CPU ${rate === 1 ? 'as is' : `slowed ${rate}×`}`);
-      for (const fields of SIZES) {
-        const r = await measure(browser, base, fields, rate);
-        const change = stats(r.samples);
-        const work = stats(r.work);
-        const ruleMs = stats(r.rules);
-        const sum = (xs) => xs.reduce((s, x) => s + x, 0);
-        const share = sum(r.work) ? (100 * sum(r.rules)) / sum(r.work) : 0;
-        console.log(
-          `  ${String(r.fieldCount).padStart(4)} fields (${String(r.shown).padStart(3)} entries built, ${r.drivers} rule drivers)` +
-            `\n      first render ${ms(r.firstRenderMs)}` +
-            `   input→layout median ${ms(work.median)} p95 ${ms(work.p95)}` +
-            `   input→next painted frame median ${ms(change.median)} p95 ${ms(change.p95)}` +
-            `\n      rule runs median ${ms(ruleMs.median)} (${share.toFixed(0)} % of input→layout)` +
-            (r.skipped ? `  [${r.skipped} changes found no driver on screen]` : ''),
-        );
+    for (const scenario of SCENARIOS) {
+      console.log(`\n  View: ${scenario.title}`);
+      for (const rate of RATES) {
+        console.log(`\n  CPU ${rate === 1 ? 'as is' : `slowed ${rate}×`}`);
+        for (const fields of SIZES) {
+          const r = await measure(browser, base, fields, rate, scenario.open);
+          const change = stats(r.samples);
+          const work = stats(r.work);
+          const ruleMs = stats(r.rules);
+          const empty = stats(r.empty);
+          const sum = (xs) => xs.reduce((s, x) => s + x, 0);
+          const share = sum(r.work) ? (100 * sum(r.rules)) / sum(r.work) : 0;
+          console.log(
+            `  ${String(r.fieldCount).padStart(4)} fields (${String(r.shown).padStart(3)} entries built, ${r.drivers} rule drivers)` +
+              `\n      first render ${ms(r.firstRenderMs)}` +
+              `   input→layout median ${ms(work.median)} p95 ${ms(work.p95)}` +
+              `   input→next painted frame median ${ms(change.median)} p95 ${ms(change.p95)}` +
+              `\n      reconcile share (rule runs: evaluation, writes, field updates) median ${ms(ruleMs.median)} = ${share.toFixed(0)} % of input→layout` +
+              `   a frame with one text changed, for scale: median ${ms(empty.median)}` +
+              (r.skipped ? `  [${r.skipped} changes found no driver on screen]` : ''),
+          );
+        }
       }
     }
   } finally {

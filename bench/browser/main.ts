@@ -23,7 +23,10 @@ import { ObservationComponent } from '../../src/app/capture/observation/observat
 import { type FormField, WIDGET_TYPES } from '../../src/app/capture/engine/schema';
 import { generateForm } from '../form-generator';
 
-const fieldCount = Number(new URLSearchParams(location.search).get('fields') ?? '225');
+const params = new URLSearchParams(location.search);
+const fieldCount = Number(params.get('fields') ?? '225');
+/** "one": panels closed as the form opens them, the section being answered opened; "all": every section opened. */
+const openSections = params.get('open') === 'one' ? 'one' : 'all';
 const generated = generateForm(fieldCount);
 const schema = generated.schema;
 
@@ -155,14 +158,27 @@ bootstrapApplication(BenchPageComponent, {
     return;
   }
   const page = ref.components[0].instance as BenchPageComponent;
+  const all = drivers();
   const bootMs = performance.now() - t0;
   const t1 = performance.now();
   const appRef = ref.injector.get(ApplicationRef);
   page.show.set(true);
   await appRef.whenStable();
-  // Every headed section open: the worst case of what a change has to refresh on screen.
+  // Both views answer the same section: the headed section holding the most rule drivers.
   const observation = page.observationForm();
-  for (const section of observation?.groupedFields() ?? []) if (section.heading) observation?.setSectionOpen(section, true);
+  const sections = observation?.groupedFields() ?? [];
+  const driversIn = (names: Set<string>) => all.filter((d) => names.has(d.name));
+  let answered = sections[0];
+  for (const section of sections) {
+    const names = new Set(section.allFields.map((f) => f.field_name));
+    if (section.heading && driversIn(names).length > driversIn(new Set(answered?.allFields.map((f) => f.field_name))).length) {
+      answered = section;
+    }
+  }
+  const answeredDrivers = driversIn(new Set(answered?.allFields.map((f) => f.field_name)));
+  for (const section of sections) {
+    if (section.heading && (openSections === 'all' || section === answered)) observation?.setSectionOpen(section, true);
+  }
   await appRef.whenStable();
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   (window as unknown as { __bench: unknown }).__bench = {
@@ -170,7 +186,8 @@ bootstrapApplication(BenchPageComponent, {
     shownFields: document.querySelectorAll('[data-field-name]').length,
     bootMs,
     firstRenderMs: performance.now() - t1,
-    drivers: drivers(),
+    drivers: answeredDrivers,
+    openSections,
     timing,
     /** Runs the queued work, change detection and forced style and layout: the work of a change, short of paint. */
     async settle(): Promise<void> {

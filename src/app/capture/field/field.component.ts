@@ -202,7 +202,6 @@ export class FieldComponent implements OnInit {
 
   complianceCalculator: ComplianceCalculator | null = null;
   isAccordionSubform = false;
-  readonly accordionAnswers = signal<readonly AccordionAnswer[]>([]);
   readonly settings = signal<Settings | null>(null);
   readonly fieldImage = signal('');
   readonly questionImageSize = signal(false);
@@ -377,10 +376,13 @@ export class FieldComponent implements OnInit {
     this.isAccordionSubform = this.auditForm()?.config?.form_layout === 'accordion';
 
     if (this.isAccordionSubform) {
-      this.auditService.accordionAnswers$
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe((answers) => this.followAccordionAnswers(answers));
-      this.accordionAnswers.set(this.auditService.getCachedAccordionAnswers());
+      // Only a field with rules on other cards' answers has to hear each publication; the
+      // others read the cache when they evaluate.
+      if (this.accordionValueRules().length) {
+        this.auditService.accordionAnswers$
+          .pipe(takeUntilDestroyed(this.destroyRef))
+          .subscribe((answers) => this.followAccordionAnswers(answers));
+      }
       this.updateAccordionAnswersSubject(control.value);
     }
 
@@ -440,7 +442,7 @@ export class FieldComponent implements OnInit {
   updateField(write?: AnswerWrite | null): void {
     if (write && write.field_name === this.field().field_name) {
       if (write.cause === 'conditional') this.updateConditionalValue(write);
-      else this.setAnswer(write.value, write.emitEvent);
+      else this.setAnswer(write.value, write.emitEvent, true);
     }
     this.updateValidators();
   }
@@ -610,9 +612,15 @@ export class FieldComponent implements OnInit {
     };
   }
 
-  private setAnswer(value: unknown, emitEvent: boolean): void {
-    this.formField.setValue(value, { emitEvent });
+  /** `onlySelf`: the observation form brings its group up to date once after all its fields. */
+  private setAnswer(value: unknown, emitEvent: boolean, onlySelf = false): void {
+    this.formField.setValue(value, { emitEvent, onlySelf });
     if (!emitEvent) this.refresh();
+  }
+
+  /** The accordion answer cache as last published; empty outside the accordion layout. */
+  accordionAnswers(): readonly AccordionAnswer[] {
+    return this.isAccordionSubform ? this.auditService.getCachedAccordionAnswers() : [];
   }
 
   private context(): ConditionContext | null {
@@ -817,9 +825,8 @@ export class FieldComponent implements OnInit {
   );
 
   private followAccordionAnswers(answers: readonly AccordionAnswer[]): void {
-    // Most fields have no such rule: every card's answers then pass by without a look.
     const rules = this.accordionValueRules();
-    for (const answer of rules.length ? answers : []) {
+    for (const answer of answers) {
       for (const rule of rules) {
         if (rule.field_name !== answer.field_name) continue;
         if (isConditionMet(rule, answer.answer) && this.formField.pristine) {
@@ -827,7 +834,6 @@ export class FieldComponent implements OnInit {
         }
       }
     }
-    this.accordionAnswers.set(answers);
   }
 
   private loadComment(): void {

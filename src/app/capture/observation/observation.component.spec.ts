@@ -233,6 +233,52 @@ describe('ObservationComponent', () => {
     expect(c.form.controls['d'].value).toBe('auto');
   });
 
+  it('keeps the headed sections\' required marks in step with the rules as answers change', async () => {
+    const heading = (name: string) => makeField(name, { widget: ACCORDION_HEADING_WIDGET, label: name.toUpperCase() });
+    const whole = makeSchema([
+      heading('h1'),
+      choiceField('a'),
+      makeField('other'),
+      heading('h2'),
+      makeField('b', { conditions: [{ field_name: 'a', has_value: 1, make_required: true }] }),
+      heading('h3'),
+      makeField('c', { conditions: [{ field_name: 'other', has_value: 'x', make_required: true }] }),
+    ]);
+    const c = await mount({ whole });
+    const required = () => c.groupedFields().map((s) => `${s.heading?.field_name}:${s.required ? 'r' : '-'}`);
+    const marked = () => [...el().querySelectorAll('mat-panel-title span')].map((e) => e.classList.contains('required'));
+    expect(required()).toEqual(['h1:-', 'h2:-', 'h3:-']);
+    for (const [name, value, want] of [
+      ['a', 1, ['h1:-', 'h2:r', 'h3:-']],
+      ['other', 'x', ['h1:-', 'h2:r', 'h3:r']],
+      ['a', 0, ['h1:-', 'h2:-', 'h3:r']],
+      ['other', null, ['h1:-', 'h2:-', 'h3:-']],
+    ] as const) {
+      c.form.controls[name].setValue(value);
+      await fixture.whenStable();
+      expect(required()).toEqual(want);
+      // The evaluation runs in a microtask after the change; the view follows it on the next turn.
+      await fixture.whenStable();
+      expect(marked()).toEqual(want.map((w) => w.endsWith('r')));
+    }
+  });
+
+  it('hands a question a new state only when its state moved', async () => {
+    const whole = makeSchema([
+      choiceField('a'),
+      makeField('b', { conditions: [{ field_name: 'a', has_value: 1, make_required: true }] }),
+      makeField('c'),
+    ]);
+    const c = await mount({ whole });
+    const before = { b: c.stateStore.get('b'), c: c.stateStore.get('c') };
+    c.form.controls['a'].setValue(1);
+    await fixture.whenStable();
+    expect(c.stateStore.get('b')).not.toBe(before.b);
+    expect(c.stateStore.get('b')?.required).toBe(true);
+    expect(c.stateStore.get('c')).toBe(before.c);
+    expect(el().querySelector('[data-field-name="b"] zav-field .form-field')?.classList.contains('required')).toBe(true);
+  });
+
   describe('linked-form data', () => {
     it('fills the question whose label matches, shows rows under the first matching field, and survives a failing source', async () => {
       const whole = makeSchema([makeField('patient'), makeField('bed'), makeField('age', { label: 'Age' })]);

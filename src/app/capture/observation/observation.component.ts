@@ -62,7 +62,6 @@ import {
   cardDescription,
   flattenEntries,
   inlineGroupLayoutColumns,
-  isInlineGroup,
   newCardPosition,
   numChoiceFields,
   sectionErrorCount,
@@ -77,14 +76,17 @@ import {
   type FieldState,
   type ReconcileOptions,
   type Reconciliation,
+  dependencyIndex,
   reconcile,
   sameAnswer,
 } from '../engine/reconcile';
 import type { AuditFormSchema, FormField, RelatedDataSource, SubForm } from '../engine/schema';
+import { AnswerFormGroup } from '../answer-form-group';
 import { formGroupPort } from '../form-group-port';
 import { IssuesWidgetComponent } from '../issues/issues-widget/issues-widget.component';
 import { buildFieldValidators, buildValidators, requiredValidator } from '../validators/field-validators';
-import { WrappedFieldComponent } from '../wrapped-field/wrapped-field.component';
+import { FieldStateStore } from './field-state-store';
+import { ObservationSectionComponent } from './observation-section.component';
 import {
   EMPTY_FORMS_ERROR,
   EMPTY_QUESTIONS_ERROR,
@@ -186,6 +188,32 @@ function sameState(a: FieldState | undefined, b: FieldState | undefined): boolea
 
 const NO_RELATED: readonly RelatedDataEntry[] = [];
 
+/** Names of the cards' answers that one publication added, changed or dropped. */
+function movedAnswerNames(before: readonly AccordionAnswerLike[], after: readonly AccordionAnswerLike[]): string[] {
+  const kept = new Set(before);
+  const now = new Set(after);
+  const names = new Set<string>();
+  for (const a of after) if (!kept.has(a)) names.add(a.field_name);
+  for (const a of before) if (!now.has(a)) names.add(a.field_name);
+  return [...names];
+}
+
+/** What a headed section's panel shows besides its questions. */
+interface SectionMark {
+  visible: boolean;
+  required: boolean;
+  error: boolean;
+}
+
+function sameSectionMarks(a: ReadonlyMap<FieldSection, SectionMark>, b: ReadonlyMap<FieldSection, SectionMark>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [section, m] of a) {
+    const n = b.get(section);
+    if (!n || n.visible !== m.visible || n.required !== m.required || n.error !== m.error) return false;
+  }
+  return true;
+}
+
 /** Time for an opened panel to finish growing before its question is scrolled to. */
 const EXPAND_SETTLE_MS = 250;
 
@@ -202,7 +230,7 @@ export class SubformChangeError extends Error {}
     MatIconModule,
     MatProgressSpinnerModule,
     TranslatePipe,
-    WrappedFieldComponent,
+    ObservationSectionComponent,
     IssuesWidgetComponent,
     forwardRef(() => ObservationComponent),
   ],
@@ -242,7 +270,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   readonly backClicked = output<void>();
   readonly visibilityChanges = output<boolean>();
 
-  form = new FormGroup<Record<string, AbstractControl>>({});
+  form: FormGroup<Record<string, AbstractControl>> = new AnswerFormGroup({});
   fields: FormField[] = [];
   readonly built = signal(false);
   readonly groupedFields = signal<FieldSection[]>([]);
@@ -253,8 +281,10 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   accordionAnswers: AccordionAnswerLike[] = [];
   private settings: Settings | null = null;
 
-  /** The last evaluation's state of every field, handed to the fields on the page. */
+  /** The last evaluation's state of every field. */
   readonly states = signal<ReadonlyMap<string, FieldState>>(new Map());
+  /** The same states, one signal per field, read by the fields on the page. */
+  readonly stateStore = new FieldStateStore();
   private readonly sectionRequired = signal<ReadonlyMap<FieldSection, boolean>>(new Map());
   /** Bumped after every evaluation, so marks that read control states follow them. */
   readonly revision = signal(0);
@@ -263,12 +293,14 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   private destroyed = false;
   private lastResult: Reconciliation | null = null;
   private lastOptionsKey = '';
-  private readonly lastAnswers = new Map<string, unknown>();
+  /** The answers the last evaluation saw, by position in `fields`. */
+  private lastAnswers: unknown[] = [];
+  private answerControlList: { form: FormGroup; controls: (AbstractControl | undefined)[] } | null = null;
   readonly openSections = signal<ReadonlySet<FieldSection>>(new Set());
   private readonly everOpenedCards = new WeakSet<SubformAccordionItem>();
 
   readonly childObservations = viewChildren(ObservationComponent);
-  private readonly wrappedFields = viewChildren(WrappedFieldComponent);
+  private readonly sectionViews = viewChildren(ObservationSectionComponent);
   /** This form's panels in page order: headed sections, then cards. */
   readonly zavAccordions = viewChildren(MatExpansionPanel);
   readonly subFormSchema = computed(() => asSubForm(this.schema()));
@@ -299,7 +331,6 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     return out;
   });
 
-  readonly isInlineGroup = isInlineGroup;
   private readonly checkLogger = (message: string, ...args: unknown[]): void => this.logger.warn(message, ...args);
 
   constructor() {
@@ -348,7 +379,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
 
   /** The field components of this form's own questions (those of its cards excluded), in page order. */
   fieldComponents(): FieldHandle[] {
-    return this.wrappedFields().flatMap((w) => w.formFieldComponents() as readonly FieldHandle[]);
+    return this.sectionViews().flatMap((s) => s.fieldComponents());
   }
 
   private handleOf(name: string): FieldHandle | undefined {
@@ -362,6 +393,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     const observation = this.observation();
     const restored = this.audit().auditSession?.id !== undefined && this.audit().auditSession?.id !== null;
     this.fields = shownFields(this.schema().fields, restored);
+    this.lastAnswers = [];
     observation.answer_comments ??= [];
     const controls: Record<string, AbstractControl> = {};
     for (const field of this.fields) {
@@ -373,7 +405,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       const comment = observation.answer_comments.find((c) => c.field_name === name);
       controls[commentControlName(name)] = new FormControl(comment ? comment.comment : '');
     }
-    this.form = new FormGroup(controls);
+    this.form = new AnswerFormGroup(controls);
     this.buildFieldGroups();
   }
 
@@ -424,7 +456,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
    * writes and hears of the evaluation only when its state or answer changed; the answers of
    * questions not built yet (closed panels) are written here.
    */
-  runRules(full = false): void {
+  runRules(full = false, movedElsewhere: readonly string[] = []): void {
     if (this.reconciling) return;
     this.reconciling = true;
     const touched: { handle: FieldHandle; write: AnswerWrite | null }[] = [];
@@ -438,11 +470,11 @@ export class ObservationComponent extends BaseComponent implements OnInit {
           form.observation_model === CUSTOM_OBSERVATION_MODEL ? (form.config?.auto_cycle_field ?? null) : null,
         hideOptionalFields: this.hideOptionalFields(),
       };
-      // Only the answers changed since the last evaluation are looked at again, with the fields
-      // that read them; anything else that moved (cards' answers, options) starts afresh.
+      // Only the answers changed since the last evaluation (here or in other cards) are looked
+      // at again, with the fields that read them; a change of options starts afresh.
       const optionsKey = [options.editing, options.applyDefaults, options.autoCycleField, options.hideOptionalFields].join('|');
       const previousResult = !full && optionsKey === this.lastOptionsKey ? this.lastResult : null;
-      const changedAnswers = previousResult ? this.changedAnswers() : null;
+      const changedAnswers = previousResult ? [...this.changedAnswers(), ...movedElsewhere] : null;
       const result = reconcile(this.fields, this.context(), { ...options, changed: changedAnswers, previous: previousResult });
       this.lastResult = result;
       this.lastOptionsKey = optionsKey;
@@ -466,44 +498,87 @@ export class ObservationComponent extends BaseComponent implements OnInit {
         this.form.controls[w.field_name]?.setValue(w.value, { emitEvent: w.emitEvent, onlySelf: true });
       }
       this.states.set(states);
+      for (const [name, state] of states) this.stateStore.set(name, state);
       for (const [name, handle] of handles) {
         const write = writes.get(name) ?? null;
         if (write || changed.has(name)) touched.push({ handle, write });
       }
       for (const { handle, write } of touched) handle.updateField(write);
       this.rememberAnswers(writes);
-      // The fields update their controls alone; the group follows once.
-      if (result.writes.length || touched.length) this.form.updateValueAndValidity({ emitEvent: false });
-      const plain: ConditionContext = { ...this.context(), accordionAnswers: [], hardcodedData: {} };
-      const required = new Map<FieldSection, boolean>();
-      for (const section of this.groupedFields()) {
-        if (!section.heading) continue;
-        required.set(section, section.ruledFields.some((f) => isFieldRequired(f, plain)));
+      // The fields update their controls alone; the group follows once, with one event for
+      // whatever writes asked for one.
+      if (result.writes.length || touched.length) {
+        this.form.updateValueAndValidity({ emitEvent: result.writes.some((w) => w.emitEvent) });
       }
-      this.sectionRequired.set(required);
+      this.updateSectionRequired(changedAnswers ? [...changedAnswers, ...writes.keys()] : null);
     } finally {
       this.reconciling = false;
     }
     this.revision.update((r) => r + 1);
   }
 
+  /** The answer controls in field order, for the look at every answer after each change. */
+  private answerControls(): readonly (AbstractControl | undefined)[] {
+    if (this.answerControlList?.form !== this.form) {
+      this.answerControlList = { form: this.form, controls: this.fields.map((f) => this.form.controls[f.field_name]) };
+    }
+    return this.answerControlList.controls;
+  }
+
   /** The answers whose value differs from the last evaluation's. */
   private changedAnswers(): string[] {
     const out: string[] = [];
-    for (const f of this.fields) {
-      const control = this.form.controls[f.field_name];
-      if (control && !sameAnswer(control.value, this.lastAnswers.get(f.field_name))) out.push(f.field_name);
+    const controls = this.answerControls();
+    for (let i = 0; i < controls.length; i++) {
+      const control = controls[i];
+      if (control && !sameAnswer(control.value, this.lastAnswers[i])) out.push(this.fields[i].field_name);
     }
     return out;
   }
 
   /** What the evaluation saw, with its writes counted as done (a field may apply one a turn later). */
   private rememberAnswers(writes: ReadonlyMap<string, AnswerWrite>): void {
-    for (const f of this.fields) {
+    const controls = this.answerControls();
+    for (let i = 0; i < controls.length; i++) this.lastAnswers[i] = controls[i]?.value;
+    if (!writes.size) return;
+    this.fields.forEach((f, i) => {
       const write = writes.get(f.field_name);
-      this.lastAnswers.set(f.field_name, write ? write.value : this.form.controls[f.field_name]?.value);
-    }
+      if (write) this.lastAnswers[i] = write.value;
+    });
   }
+
+  /**
+   * Whether the rules make a headed section required: after a full evaluation for every section,
+   * else only for the sections whose rules read one of the answers that moved.
+   */
+  private updateSectionRequired(moved: readonly string[] | null): void {
+    const plain: ConditionContext = { ...this.context(), accordionAnswers: [], hardcodedData: {} };
+    const sections = this.groupedFields().filter((s) => s.heading && s.ruledFields.length);
+    let look: Iterable<FieldSection> = sections;
+    if (moved) {
+      const { readers } = dependencyIndex(this.fields);
+      const sectionOf = this.ruledSectionOf();
+      const hit = new Set<FieldSection>();
+      for (const name of moved) {
+        for (const i of readers.get(name) ?? []) {
+          const section = sectionOf.get(this.fields[i]);
+          if (section) hit.add(section);
+        }
+      }
+      if (!hit.size) return;
+      look = hit;
+    }
+    const required = new Map(this.sectionRequired());
+    for (const section of look) required.set(section, section.ruledFields.some((f) => isFieldRequired(f, plain)));
+    this.sectionRequired.set(required);
+  }
+
+  /** The headed section of each field whose rules can make it required. */
+  private readonly ruledSectionOf = computed(() => {
+    const out = new Map<FormField, FieldSection>();
+    for (const s of this.groupedFields()) if (s.heading) for (const f of s.ruledFields) out.set(f, s);
+    return out;
+  });
 
   sectionRequiredByRules(section: FieldSection): boolean {
     return this.sectionRequired().get(section) ?? false;
@@ -564,13 +639,35 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     return this.headingErrors().get(section) ?? false;
   }
 
+  /**
+   * What the headed sections' panels show, worked out after every evaluation; when nothing moved
+   * the form's own view is left alone, so a change costs the questions it touched.
+   */
+  readonly sectionMarks = computed(
+    () => {
+      this.states();
+      const marks = new Map<FieldSection, SectionMark>();
+      for (const section of this.groupedFields()) {
+        if (!section.heading) continue;
+        marks.set(section, {
+          visible: this.isAccordionHeadingVisible(section.heading),
+          required: section.required,
+          error: this.getAccordionHeadingError(section),
+        });
+      }
+      return marks;
+    },
+    { equal: sameSectionMarks },
+  );
+
   setupAccordionAnswers(): void {
     if (!this.isAccordionSubObservation()) return;
     this.accordionAnswers = this.auditService.getCachedAccordionAnswers();
     this.subscriptions.push(
       this.auditService.accordionAnswers$.subscribe((answers) => {
+        const moved = movedAnswerNames(this.accordionAnswers, answers);
         this.accordionAnswers = answers;
-        if (this.built()) this.runRules(true);
+        if (this.built()) this.runRules(false, moved);
         this.updateVisibility();
       }),
     );
@@ -634,11 +731,6 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     }
   }
 
-  /** The field names an entry stands for: the field, or the members of a group. */
-  entryNames(entry: SectionEntry): string[] {
-    return isInlineGroup(entry) ? entry.fields.map((f) => f.field_name) : [entry.field_name];
-  }
-
   /** The server's lines about the whole record: `non_field_errors`, then `ward`, then `date`. */
   errorLines(errors: Record<string, unknown>): string[] {
     const lines: string[] = [];
@@ -660,9 +752,8 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     return out;
   });
 
-  relatedRowsFor(fieldName: string): readonly RelatedDataEntry[] {
-    return this.relatedByField().get(fieldName) ?? NO_RELATED;
-  }
+  readonly relatedRowsFor = (fieldName: string): readonly RelatedDataEntry[] =>
+    this.relatedByField().get(fieldName) ?? NO_RELATED;
 
   // ---------------------------------------------------------------------------
   // Compliant to all, N/A to all

@@ -10,6 +10,11 @@ import type { FieldState } from '../engine/reconcile';
 import type { AuditFormSchema, FormField, InlineFieldGroup, SubForm } from '../engine/schema';
 import { FieldComponent } from '../field/field.component';
 
+/** Where a field's state is read by name: a map, or the observation form's per-field signals. */
+export interface FieldStateSource {
+  get(name: string): FieldState | null | undefined;
+}
+
 /** One entry of the observation form: a single question, or a row of questions side by side. */
 @Component({
   selector: 'zav-wrapped-field',
@@ -31,8 +36,11 @@ export class WrappedFieldComponent {
   readonly editing = input(false);
   readonly setValuePlaceholders = input<ValueMap>({});
   readonly hardcodedData = input<ValueMap>({});
-  /** The observation form's reconcile states by field name; missing entries use the field's own flags. */
-  readonly fieldStates = input<ReadonlyMap<string, FieldState> | null>(null);
+  /**
+   * The observation form's reconcile states by field name; missing entries use the field's own
+   * flags. Read in the view, so a source of signals refreshes only the entries whose state moved.
+   */
+  readonly fieldStates = input<FieldStateSource | null>(null);
 
   /** The field components inside, in order. */
   readonly formFieldComponents = viewChildren(FieldComponent);

@@ -1,0 +1,65 @@
+import { AbstractControl, FormControl, FormGroup, Validators } from '@angular/forms';
+import { describe, expect, it } from 'vitest';
+
+import { AnswerFormGroup } from './answer-form-group';
+
+type Step = (g: FormGroup<Record<string, AbstractControl>>) => void;
+
+/** What a group shows of itself after some steps. */
+function picture(g: FormGroup<Record<string, AbstractControl>>) {
+  return { value: g.value, raw: g.getRawValue(), status: g.status, dirty: g.dirty, touched: g.touched, errors: g.errors };
+}
+
+function build(Make: typeof FormGroup | typeof AnswerFormGroup) {
+  return new Make({
+    a: new FormControl<unknown>(null, Validators.required),
+    b: new FormControl<unknown>('x'),
+    'comment-a': new FormControl<unknown>(''),
+  }) as FormGroup<Record<string, AbstractControl>>;
+}
+
+describe('AnswerFormGroup', () => {
+  it.each<[string, Step[]]>([
+    ['as built', []],
+    ['a required answer given', [(g) => g.controls['a'].setValue('yes')]],
+    ['an answer given by the user', [(g) => (g.controls['b'].markAsDirty(), g.controls['b'].setValue('y'))]],
+    ['touched', [(g) => g.controls['a'].markAsTouched()]],
+    ['one control disabled', [(g) => g.controls['a'].disable()]],
+    ['every control disabled', [(g) => g.disable()]],
+    ['a pending check', [(g) => (g.controls['b'].markAsPending(), g.controls['b'].setValue('z', { emitEvent: false }))]],
+    ['a control added', [(g) => g.addControl('c', new FormControl('new', Validators.required)), (g) => g.controls['c'].setValue(null)]],
+    ['a control removed', [(g) => g.removeControl('a')]],
+    ['a control replaced', [(g) => g.setControl('a', new FormControl('set'))]],
+    ['a child alone, then the group once', [(g) => g.controls['a'].setValue('v', { onlySelf: true }), (g) => g.updateValueAndValidity()]],
+    ['reset', [(g) => g.controls['a'].setValue('v'), (g) => g.reset()]],
+    ['patched, then set as a whole', [(g) => g.patchValue({ b: 'p' }), (g) => g.setValue({ a: 1, b: 2, 'comment-a': 'c' })]],
+    ['a quiet update of the group', [(g) => g.controls['b'].setValue('q'), (g) => g.updateValueAndValidity({ emitEvent: false })]],
+  ])('matches the plain group: %s', (_name, steps) => {
+    const plain = build(FormGroup);
+    const fast = build(AnswerFormGroup);
+    for (const step of steps) {
+      step(plain);
+      step(fast);
+    }
+    expect(picture(fast)).toEqual(picture(plain));
+  });
+
+  it('emits the same value and status changes as the plain group', () => {
+    const plain = build(FormGroup);
+    const fast = build(AnswerFormGroup);
+    const seen = (g: FormGroup): unknown[] => {
+      const out: unknown[] = [];
+      g.valueChanges.subscribe((v) => out.push(v));
+      g.statusChanges.subscribe((s) => out.push(s));
+      return out;
+    };
+    const a = seen(plain);
+    const b = seen(fast);
+    for (const g of [plain, fast]) {
+      g.controls['a'].setValue('one');
+      g.controls['b'].setValue(null);
+      g.controls['a'].setValue(null);
+    }
+    expect(b).toEqual(a);
+  });
+});

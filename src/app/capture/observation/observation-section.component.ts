@@ -1,0 +1,61 @@
+import { ChangeDetectionStrategy, Component, input, viewChildren } from '@angular/core';
+import type { FormGroup } from '@angular/forms';
+
+import type { Audit } from '../../core/models/audit';
+import type { AuditForm } from '../../core/models/audit-form';
+import type { AnswerEntry } from '../../core/services/audit.service';
+import type { ValueMap } from '../engine/conditions';
+import { type SectionEntry, isInlineGroup } from '../engine/layout';
+import type { AuditFormSchema, SubForm } from '../engine/schema';
+import { type FieldStateSource, WrappedFieldComponent } from '../wrapped-field/wrapped-field.component';
+import type { FieldHandle, RelatedDataEntry } from './observation.component';
+
+const NONE: readonly RelatedDataEntry[] = [];
+
+/**
+ * The questions of one section of the observation form, with the linked-form rows under them.
+ * A view of its own, so that a tap refreshes the section it happened in, not the whole form.
+ */
+@Component({
+  selector: 'zav-observation-section',
+  imports: [WrappedFieldComponent],
+  templateUrl: './observation-section.component.html',
+  styleUrl: './observation-section.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ObservationSectionComponent {
+  readonly entries = input.required<readonly SectionEntry[]>();
+  readonly form = input.required<FormGroup>();
+  readonly fieldErrors = input<Readonly<Record<string, readonly string[]>> | null>(null);
+  readonly observation = input<AnswerEntry | null>(null);
+  readonly audit = input<Audit | null>(null);
+  readonly auditForm = input<AuditForm | null>(null);
+  readonly auditFormSchema = input<AuditFormSchema | null>(null);
+  readonly subForm = input<SubForm | null>(null);
+  readonly accordionIndex = input(0);
+  readonly editing = input(false);
+  readonly setValuePlaceholders = input<ValueMap>({});
+  readonly hardcodedData = input<ValueMap>({});
+  readonly fieldStates = input<FieldStateSource | null>(null);
+  /** The linked-form sources whose rows stand under a field, by the field's name. */
+  readonly relatedRowsFor = input<(fieldName: string) => readonly RelatedDataEntry[]>(() => NONE);
+
+  private readonly wrappedFields = viewChildren(WrappedFieldComponent);
+
+  /** The field components of this section, in page order. */
+  fieldComponents(): FieldHandle[] {
+    return this.wrappedFields().flatMap((w) => w.formFieldComponents() as readonly FieldHandle[]);
+  }
+
+  firstName(entry: SectionEntry): string | undefined {
+    return isInlineGroup(entry) ? entry.fields[0]?.field_name : entry.field_name;
+  }
+
+  /** The related rows under an entry: those of its field, or of each member of a group. */
+  relatedOf(entry: SectionEntry): readonly RelatedDataEntry[] {
+    const rows = this.relatedRowsFor();
+    if (!isInlineGroup(entry)) return rows(entry.field_name);
+    const out = entry.fields.flatMap((f) => rows(f.field_name));
+    return out.length ? out : NONE;
+  }
+}
