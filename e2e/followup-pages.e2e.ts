@@ -1,5 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
+import { checkA11y } from './support/a11y';
 import { addFault, apiLogin, readItem, requestsTo, resetServer, storeItems, storeLogin, walkthroughSeen } from './support/stored-login';
 
 // Calendar, profile, settings, about and information pages, opened as a user reaches them.
@@ -53,6 +54,7 @@ for (const viewport of VIEWPORTS) {
       await expect(page.locator('zav-placeholder')).toHaveCount(0);
       await noHorizontalScroll(page);
       await page.screenshot({ path: `${SHOTS}/followup-${selector}-${viewport.name}.png`, animations: 'disabled', fullPage: true });
+      await checkA11y(page, label);
     }
     expect(errors).toEqual([]);
   });
@@ -93,6 +95,7 @@ test('calendar: a month forward and back, and a day opens its forms', async ({ p
   await expect(dialog.locator('.heading')).toContainText(String(now.getDate()));
   await expect(dialog.locator('.chip.calendar-schedule')).toHaveText(['Environmental Cleaning Audit']);
   await page.screenshot({ path: `${SHOTS}/followup-day-dialog-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'calendar day dialog');
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
 });
@@ -106,6 +109,7 @@ test('settings: switch to German and back; the language is saved on the server',
   await select.click();
   await page.getByRole('option', { name: 'Deutsch' }).click();
   await expect(page.locator('zav-settings h1')).toHaveText('Einstellungen');
+  await checkA11y(page, 'settings in German');
   await expect(page.locator('.language-spinner')).toHaveCount(0, { timeout: 15_000 });
   expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('de');
   expect(((await readItem<{ auditor: { language: string } }>(page, 'user'))?.auditor.language)).toBe('de');
@@ -136,6 +140,7 @@ test('settings: a backup of two audits with one refused reports one success and 
   await expect(page.locator('mat-snack-bar-container')).toContainText('1 forms backed up successfully');
   await expect(button).toBeEnabled();
   await page.screenshot({ path: `${SHOTS}/followup-backup-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'settings after a backup');
 
   const posts = await requestsTo(request, '^/api/v3/backup/$', 'POST');
   expect(posts.filter((r) => r.status === 201).map((r) => (r.body?.['data'] as { id: number }).id)).toEqual([1]);
@@ -158,6 +163,7 @@ test('profile: an avatar chosen in the dialog is saved and shown', async ({ page
   await dialog.getByRole('option', { name: 'Heron' }).click();
   await expect(dialog.locator('.avatar-option.selected')).toHaveAttribute('aria-label', 'Heron');
   await page.screenshot({ path: `${SHOTS}/followup-avatar-dialog-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'avatar dialog');
   await dialog.locator('.confirm-button').click();
 
   await expect(avatar).toHaveAttribute('src', /heron\.svg$/);
@@ -178,6 +184,7 @@ test('information page: content with images, no script runs, a view is recorded 
   const widths = await image.evaluate((img) => [img.getBoundingClientRect().width, img.parentElement!.closest('.content')!.getBoundingClientRect().width]);
   expect(widths[0]).toBeCloseTo(widths[1], 0);
   await page.screenshot({ path: `${SHOTS}/followup-information-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'information page');
 
   await page.goto('/information/3');
   await expect(page.locator('zav-information h1')).toHaveText('Unsafe markup sample');

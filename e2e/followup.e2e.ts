@@ -1,6 +1,7 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 
 import { addFault, apiLogin, requestsTo, resetServer, storeLogin, walkthroughSeen } from './support/stored-login';
+import { checkA11y } from './support/a11y';
 
 // Follow-up: the issue list with its filter, an issue's detail and its save; channels, messages and a new conversation.
 
@@ -54,10 +55,12 @@ test('issues: assigned to me, then all issues; an issue saved with a new status 
   await expect(rows.filter({ hasText: 'No issue form recorded' })).toContainText('Assigned to: -');
   await noHorizontalScroll(page);
   await page.screenshot({ path: `${SHOTS}/followup-issues-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'issue list');
 
   await page.getByText('Filtering options').click();
   await page.getByRole('checkbox', { name: 'Assigned to me' }).uncheck();
   await page.screenshot({ path: `${SHOTS}/followup-filter-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'issue filter');
   await page.getByRole('button', { name: 'Apply' }).click();
   await expect(page.locator('[data-test="filter-summary"]')).toHaveText('All issues');
   await expect(rows).toHaveCount(100);
@@ -67,9 +70,11 @@ test('issues: assigned to me, then all issues; an issue saved with a new status 
   await expect(page).toHaveURL(/\/qip\/303$/);
   await expect(page.locator('zav-issue-detail h1')).toHaveText('Gloves worn between patients');
   await page.screenshot({ path: `${SHOTS}/followup-detail-phone.png`, animations: 'disabled', fullPage: true });
+  await checkA11y(page, 'issue detail');
 
   await page.locator('mat-select[name="status"]').click();
   await page.screenshot({ path: `${SHOTS}/followup-status-choice-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'issue status choice');
   await page.getByRole('option', { name: 'In progress' }).click();
   await page.locator('mat-select[name="handler"]').click();
   await page.getByRole('option', { name: 'Estates' }).click();
@@ -93,10 +98,12 @@ test('issues: assigned to me, then all issues; an issue saved with a new status 
   await page.setViewportSize(DESKTOP);
   await expect(rows.first()).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/followup-issues-desktop.png`, animations: 'disabled' });
+  await checkA11y(page, 'issue list');
   await page.goto('/qip/301');
   await expect(page.locator('zav-issue-detail h1')).toHaveText('Hand rub dispenser empty at bay entrance');
   await expect(page.locator('img.photo')).toHaveCount(1);
   await page.screenshot({ path: `${SHOTS}/followup-detail-desktop.png`, animations: 'disabled' });
+  await checkA11y(page, 'issue detail with photo');
   // Opened straight from its address, "Back" leads to the list.
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/qip$/);
@@ -128,6 +135,7 @@ test('messages: a channel, a send that succeeds on the third try, sanitised HTML
   await expect(entries).toHaveCount(3);
   await expect(entries.locator('.icon')).toHaveText(['groups', 'message', 'person']);
   await page.screenshot({ path: `${SHOTS}/followup-channels-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'channel list');
 
   // Earlier messages of the user, enough that the channel needs scrolling.
   const auth = { Authorization: `Token ${await token(page)}` };
@@ -174,6 +182,8 @@ test('messages: a channel, a send that succeeds on the third try, sanitised HTML
   await page.locator('.message-area').evaluate((area) => area.scrollTo(0, 0));
   await expect(toBottom).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/followup-messages-phone.png`, animations: 'disabled' });
+  // Message markup is written by server users (a bare <img> among it); the app only sanitises it.
+  await checkA11y(page, 'message list', { exclude: ['.content.html'] });
   await toBottom.click();
   await expect(toBottom).toHaveCount(0);
   await expect(cards.last()).toBeInViewport();
@@ -181,11 +191,14 @@ test('messages: a channel, a send that succeeds on the third try, sanitised HTML
 
   await page.setViewportSize(DESKTOP);
   await page.screenshot({ path: `${SHOTS}/followup-messages-desktop.png`, animations: 'disabled' });
+  // Message markup is written by server users (a bare <img> among it); the app only sanitises it.
+  await checkA11y(page, 'message list', { exclude: ['.content.html'] });
 
   // The private channel can be read, not written to.
   await page.goto('/channels/402/messages');
   await expect(cards).toHaveCount(1);
   await expect(page.locator('.send-bar')).toHaveCount(0);
+  await checkA11y(page, 'read-only channel');
 
   // A new conversation through the sheet.
   await page.setViewportSize(PHONE);
@@ -196,6 +209,7 @@ test('messages: a channel, a send that succeeds on the third try, sanitised HTML
   await sheet.locator('textarea[name="content"]').fill('Could you review the ward A2 actions?');
   await expect(sheet.getByRole('button', { name: 'Send' })).toBeEnabled();
   await page.screenshot({ path: `${SHOTS}/followup-new-message-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'new-message sheet');
   await sheet.getByRole('button', { name: 'Send' }).click();
   await expect(page).toHaveURL(/\/channels\/\d+\/messages$/);
   await expect(sheet).toHaveCount(0);
@@ -218,6 +232,7 @@ test('the new-message sheet refuses a name that matches no user exactly', async 
   await expect(sheet.getByText('Please select valid recipient')).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Send' })).toBeDisabled();
   await page.screenshot({ path: `${SHOTS}/followup-new-message-error-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'new-message sheet with an error');
 });
 
 async function token(page: Page): Promise<string> {

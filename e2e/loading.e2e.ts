@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { addFault, apiLogin, readItem, requestsTo, resetServer, storeLogin } from './support/stored-login';
+import { checkA11y } from './support/a11y';
 import { SHOTS } from './support/shots';
 
 test.beforeEach(async ({ request }) => {
@@ -25,6 +26,7 @@ for (const viewport of [
       await page.getByRole('button', { name: 'Show technical details' }).click();
       await expect(page.locator('.details')).toContainText('500');
       await page.screenshot({ path: `${SHOTS}/loading-error-${viewport.name}.png`, animations: 'disabled' });
+      await checkA11y(page, 'loading error panel');
 
       await page.getByRole('button', { name: 'Retry' }).click();
       await expect(page).toHaveURL(/\/start\/1\/1$/, { timeout: 15_000 });

@@ -1,6 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 
 import { addFault, requestsTo, resetServer, walkthroughSeen } from './support/stored-login';
+import { checkA11y } from './support/a11y';
 import { SHOTS } from './support/shots';
 
 // Log-in journeys, each from a fresh device (a new browser context) against the demo server.
@@ -29,6 +30,7 @@ test('first start: walkthrough once, then a password log-in lands on /loading', 
   await expect(page.getByRole('heading', { name: 'Welcome to the ZAV App!' })).toBeVisible();
   await expect(page.locator('zav-toolbar')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/walkthrough-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'walkthrough');
 
   // A swipe to the right on the first page stays there; one to the left moves on.
   const pages = page.locator('.page.current');
@@ -55,6 +57,7 @@ test('first start: walkthrough once, then a password log-in lands on /loading', 
   await expect(next.locator('mat-icon')).toHaveText('check');
   await page.setViewportSize({ width: 1366, height: 900 });
   await page.screenshot({ path: `${SHOTS}/walkthrough-desktop-last.png`, animations: 'disabled' });
+  await checkA11y(page, 'walkthrough, last page');
   await next.click();
 
   await expect(page).toHaveURL(/\/login$/);
@@ -62,8 +65,10 @@ test('first start: walkthrough once, then a password log-in lands on /loading', 
   await expect(page.locator('zav-toolbar')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('walkthrough-shown'))).toBe('true');
   await page.screenshot({ path: `${SHOTS}/login-desktop.png`, animations: 'disabled' });
+  await checkA11y(page, 'log-in form');
   await page.setViewportSize({ width: 390, height: 844 });
   await page.screenshot({ path: `${SHOTS}/login-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'log-in form');
 
   await logIn(page, 'auditor', 'audit123');
   await expect(page).toHaveURL(/\/loading$/);
@@ -102,6 +107,7 @@ test('a wrong multi-factor code shows the server message and keeps the user name
   await page.goto('/login');
   await logIn(page, 'mfa', 'mfa12345');
   await expect(page.getByText('The multifactor authentication token is not valid.')).toBeVisible();
+  await checkA11y(page, 'log-in form with a server message');
   await expect(page.getByLabel('Username')).toHaveValue('mfa');
   await expect(page.getByLabel('Password')).toHaveValue('');
   await expect(page).toHaveURL(/\/login$/);
@@ -116,6 +122,8 @@ test('captcha asked by the server is answered through the captcha script', async
   const widget = page.getByRole('group', { name: 'Demo captcha' });
   await expect(widget).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/login-captcha-phone.png`, animations: 'disabled' });
+  // The demo server's captcha stands in for an outside widget that the app does not draw.
+  await checkA11y(page, 'log-in form with captcha', { exclude: ['[aria-label="Demo captcha"]'] });
 
   // A refused answer brings a fresh widget.
   await widget.getByLabel('Captcha answer').fill('invalid');
@@ -138,7 +146,8 @@ test('a log-in link with a token and next logs in and keeps next', async ({ page
   const seen: string[] = [];
   page.on('framenavigated', (frame) => frame === page.mainFrame() && seen.push(frame.url()));
   await page.goto('/login?auth_token=link-auditor&next=%2Fcalendar');
-  await expect(page).toHaveURL(/\/loading\?next=%2Fcalendar$/);
+  // The loading screen may already have moved on to next by the time the address is read.
+  await expect.poll(() => seen.some((address) => /\/loading\?next=%2Fcalendar$/.test(address))).toBe(true);
   expect(await page.evaluate(() => localStorage.getItem('api-token'))).toMatch(/^[0-9a-f]{40}$/);
   const tokenLogins = await requestsTo(request, '^/api/v2/token-login/$');
   expect(tokenLogins.map((r) => [r.status, r.body])).toEqual([[200, { token: 'link-auditor' }]]);
@@ -151,8 +160,11 @@ test('an auth link (base64 record with region) logs in against that region', asy
   const auth = Buffer.from(JSON.stringify({ token: 'link-auditor', username: 'auditor', region: { domain, name: 'default' } })).toString(
     'base64',
   );
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => frame === page.mainFrame() && seen.push(frame.url()));
   await page.goto(`/login?auth=${encodeURIComponent(auth)}&next=%2Fqip`);
-  await expect(page).toHaveURL(/\/loading\?next=%2Fqip$/);
+  // The loading screen may already have moved on to next by the time the address is read.
+  await expect.poll(() => seen.some((address) => /\/loading\?next=%2Fqip$/.test(address))).toBe(true);
   expect(await requestsTo(request, '^/api/v2/token-login/$')).toHaveLength(1);
 });
 
@@ -163,6 +175,7 @@ test('a refused password shows the error dialog and empties the password', async
   await logIn(page, 'auditor', 'wrong-password');
   await expect(errorDialog(page)).toContainText('Login failed. You are not authorised.');
   await page.screenshot({ path: `${SHOTS}/login-refused-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'log-in error dialog');
   await errorDialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(errorDialog(page)).toHaveCount(0);
   await expect(page.getByLabel('Username')).toHaveValue('auditor');

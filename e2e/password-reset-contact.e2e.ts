@@ -1,6 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 
 import { addFault, requestsTo, resetServer, walkthroughSeen } from './support/stored-login';
+import { checkA11y } from './support/a11y';
 import { SHOTS } from './support/shots';
 
 // The log-in screen's password reset and contact form against the demo server, from a fresh device.
@@ -24,14 +25,17 @@ test('password reset for a user name with "&" and "+" reaches the server intact'
   await openLogin(page);
   await page.getByRole('button', { name: 'Forgot your password?' }).click();
   await expect(resetDialog(page).getByText('Password Reset')).toBeVisible();
+  await expect(resetDialog(page).getByLabel('Username')).toBeFocused();
   const send = resetDialog(page).getByRole('button', { name: 'Send' });
   await expect(send).toBeDisabled();
   await resetDialog(page).getByLabel('Username').fill('r&d+team');
   await page.screenshot({ path: `${SHOTS}/password-reset-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'password reset dialog');
   await send.click();
 
   await expect(snackBar(page)).toContainText("An email with password reset details has been sent to r&d+team's registered email address");
   await expect(resetDialog(page)).toHaveCount(0);
+  await checkA11y(page, 'log-in form with the reset notice');
   const resets = await requestsTo(request, '^/mobile_password_reset_username$');
   expect(resets.map((r) => [r.status, r.body, r.headers['content-type']])).toEqual([
     [200, { username: 'r&d+team' }, 'application/x-www-form-urlencoded'],
@@ -62,6 +66,8 @@ test('contact form from the log-in screen sends the message and thanks the user'
   const form = page.locator('zav-feedback');
   await expect(form.getByRole('heading', { name: 'Contact Us' })).toBeVisible();
   await expect(form.getByLabel('Full Name')).toBeVisible();
+  // The dialog puts the focus into its first field once it has opened; typing starts after that.
+  await expect(form.getByLabel('Full Name')).toBeFocused();
   const send = form.getByRole('button', { name: 'Send' });
   await expect(send).toBeDisabled();
 
@@ -72,12 +78,15 @@ test('contact form from the log-in screen sends the message and thanks the user'
   await form.getByLabel('E-mail').fill('jo@example.test');
   await form.getByLabel('Comments').fill('We would like to use the app on wards 101 and 102.');
   await page.screenshot({ path: `${SHOTS}/contact-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'contact form');
   await page.setViewportSize({ width: 1366, height: 900 });
   await page.screenshot({ path: `${SHOTS}/contact-desktop.png`, animations: 'disabled' });
+  await checkA11y(page, 'contact form');
   await send.click();
 
   await expect(page.locator('zav-alert')).toContainText('We will get in contact with you shortly.');
   await expect(form).toHaveCount(0);
+  await checkA11y(page, 'contact thanks');
   const sent = await requestsTo(request, '^/api/v2/feedback/$');
   expect(sent.map((r) => [r.status, r.body])).toEqual([
     [201, { email: 'jo@example.test', name: 'Jo de Vries', message: 'We would like to use the app on wards 101 and 102.' }],
@@ -89,6 +98,8 @@ test('a failed contact send alerts and keeps what was typed', async ({ page, req
   await addFault(request, { path: '^/api/v2/feedback/$', status: 500 });
   await page.getByRole('button', { name: 'Sign up for a free trial' }).click();
   const form = page.locator('zav-feedback');
+  // The dialog puts the focus into its first field once it has opened; typing starts after that.
+  await expect(form.getByLabel('Full Name')).toBeFocused();
   await form.getByLabel('Full Name').fill('Jo');
   await form.getByLabel('E-mail').fill('jo@example.test');
   await form.getByLabel('Comments').fill('Hello');

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { apiLogin, readItem, resetServer, storeItems, storeLogin, walkthroughSeen } from './support/stored-login';
+import { checkA11y } from './support/a11y';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -26,6 +27,9 @@ test('a long form list: typing right after opening goes into the search field', 
   await expect(page.locator('.search-input')).toHaveValue('ward form 3');
   // "Ward form 3" and "Ward form 30" to "Ward form 39"
   await expect(page.locator('.cdk-overlay-pane mat-option:not(.search-entry)')).toHaveCount(11);
+  // Known gap: the search field sits inside the list's first option, which axe counts as a control
+  // nested in a control; everything else on the open list is checked.
+  await checkA11y(page, 'searchable form choice', { disableRules: ['nested-interactive'] });
 });
 
 test('the device back button, fired on the document, goes back', async ({ page }) => {

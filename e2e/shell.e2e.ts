@@ -1,6 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 
 import { StoredLogin, apiLogin, resetServer, storeItems, storeLogin, walkthroughSeen } from './support/stored-login';
+import { checkA11y } from './support/a11y';
 import { SHOTS } from './support/shots';
 
 // The app shell: the menu around every screen, its entries, the session check and the interface language.
@@ -42,7 +43,8 @@ async function touchPan(page: Page, fromX: number, toX: number): Promise<void> {
 
 /** A still picture: the drawer's slide has finished and animations are off. */
 async function shot(page: Page, path: string): Promise<void> {
-  await expect(page.locator('mat-sidenav')).not.toHaveClass(/mat-drawer-animating/);
+  // The side menu is only built once a log-in is held.
+  if (await page.locator('mat-sidenav').count()) await expect(page.locator('mat-sidenav')).not.toHaveClass(/mat-drawer-animating/);
   await page.screenshot({ path, animations: 'disabled' });
 }
 
@@ -63,8 +65,10 @@ test('with a stored log-in the app opens the home route inside the menu shell', 
   const shell = page.locator('zav-root > zav-menu');
   await expect(shell.locator('zav-toolbar .menu-button')).toBeVisible();
   await expect(shell.locator('zav-toolbar img.logo')).toBeVisible();
-  await expect(shell.locator('mat-sidenav-content router-outlet + *')).toBeAttached();
+  await expect(shell.locator('main router-outlet + *')).toBeAttached();
   await expect(shell.locator('zav-toolbar .back-button')).toHaveCount(0);
+  await expect(page.getByText('Welcome Alex')).toBeVisible({ timeout: 15_000 });
+  await checkA11y(page, 'audit select in the menu shell');
   expect(errors).toEqual([]);
 });
 
@@ -76,6 +80,7 @@ test('the menu opens, lists the entries for the fixture user, and navigates', as
   await page.goto('/eguides');
   await expect(page.locator('zav-eguides li, zav-eguides mat-list-item').first()).toBeVisible();
   await shot(page, `${SHOTS}/shell-phone-closed.png`);
+  await checkA11y(page, 'eGuides');
 
   await page.locator('zav-toolbar .menu-button').click();
   const nav = page.locator('mat-sidenav');
@@ -100,11 +105,13 @@ test('the menu opens, lists the entries for the fixture user, and navigates', as
   await expect(nav.locator('zav-app-version')).toHaveText('Version: 4.8.3');
   await expect(page.locator('zav-toolbar .menu-button')).toHaveClass(/open/);
   await shot(page, `${SHOTS}/shell-phone-menu.png`);
+  await checkA11y(page, 'side menu');
 
   await menuEntries(page).filter({ hasText: 'About' }).click();
   await expect(page).toHaveURL(/\/about-app$/);
   await expect(nav).toBeHidden();
   await expect(page.locator('zav-about-app h1')).toHaveText('About App');
+  await checkA11y(page, 'about screen');
 
   // A finger pan from the left edge opens the menu again; a pan to the left closes it.
   await touchPan(page, 5, 260);
@@ -121,6 +128,7 @@ test('the menu opens, lists the entries for the fixture user, and navigates', as
   await page.locator('zav-toolbar .menu-button').click();
   await expect(nav).toBeVisible();
   await shot(page, `${SHOTS}/shell-desktop-menu.png`);
+  await checkA11y(page, 'side menu');
   await menuEntries(page).filter({ hasText: 'eGuides' }).click();
   await expect(page).toHaveURL(/\/eguides$/);
   await expect(page.getByRole('heading', { name: 'eGuides' })).toBeVisible();
@@ -165,6 +173,7 @@ test('the log-out question from the menu logs out to /login', async ({ page }) =
   await expect(dialog.locator('.alert-title')).toHaveClass(/blue/);
   await page.setViewportSize(PHONE);
   await shot(page, `${SHOTS}/shell-phone-logout-question.png`);
+  await checkA11y(page, 'log-out question');
   await dialog.locator('.positive-button').click();
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => localStorage.getItem('api-token'))).toBeNull();
@@ -174,6 +183,7 @@ test('an address that matches no route shows a notice inside the shell', async (
   await page.goto('/start/12');
   await expect(page.locator('zav-not-found')).toContainText('Page not found');
   await expect(page.locator('zav-toolbar')).toBeVisible();
+  await checkA11y(page, 'not-found notice');
 });
 
 for (const [locale, expected] of [

@@ -1,6 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 
 import { addFault, apiLogin, readItem, requestsTo, resetServer, storeLogin, walkthroughSeen } from './support/stored-login';
+import { checkA11y } from './support/a11y';
 import { SHOTS } from './support/shots';
 
 interface StoredAudit {
@@ -42,11 +43,13 @@ test('loading shows its progress, then the audit select; Start stores an audit a
   await expect(bar).toHaveAttribute('mode', 'determinate');
   await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
   await page.screenshot({ path: `${SHOTS}/loading-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'loading progress');
 
   await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
   await expect(page.getByText('Welcome Alex')).toBeVisible();
   await expect(page.locator('.scheduled-row').first()).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/audit-select-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'audit select');
 
   // Two institutions: the plain select comes first; the form dropdown waits for it.
   await expect(page.locator('.form-choice mat-select')).toHaveAttribute('aria-disabled', 'true');
@@ -57,9 +60,11 @@ test('loading shows its progress, then the audit select; Start stores an audit a
   await expect(page.locator('.start-button')).toBeDisabled();
   await page.locator('.ward-choice mat-select').click();
   await expect(page.locator('.cdk-overlay-pane mat-option')).toHaveCount(2);
+  await checkA11y(page, 'audit select, ward choice open');
   await page.locator('mat-option').nth(1).click();
   await expect(page.locator('.start-button')).toBeEnabled();
   await page.screenshot({ path: `${SHOTS}/audit-select-chosen-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'audit select, all chosen');
 
   await page.locator('.start-button').click();
   // Start opens the sub-form select, which forwards a form without sub-forms to its first observation.
@@ -108,6 +113,7 @@ test('a form changed on the server is downloaded in the dialog before the audit 
   await expect(dialog).toContainText('Environmental Cleaning Audit');
   await expect(dialog).toContainText('Updating, thank you for your patience.');
   await page.screenshot({ path: `${SHOTS}/download-dialog-phone.png`, animations: 'disabled' });
+  await checkA11y(page, 'form download dialog');
   await expect(dialog).toBeHidden({ timeout: 10_000 });
   await expect(page.getByText('Environmental Cleaning Audit form has been updated')).toBeVisible();
   await expect(page).toHaveURL(/\/audit-form\/\d+$/);
@@ -145,5 +151,6 @@ test.describe('desktop', () => {
     await page.goto('/loading');
     await expect(page.getByText('Welcome Alex')).toBeVisible({ timeout: 15_000 });
     await page.screenshot({ path: `${SHOTS}/audit-select-desktop.png`, animations: 'disabled' });
+  await checkA11y(page, 'audit select');
   });
 });

@@ -78,6 +78,8 @@ export class ProfileComponent extends BaseComponent implements OnInit {
         data: this.userAvatar(),
         width: '480px',
         maxWidth: '92vw',
+        // The dialog shows no heading; its purpose names it for assistive technology.
+        ariaLabel: this.translateService.instant('profile.avatar-btn') as string,
       })
       .afterClosed()
       .subscribe((result) => {

@@ -21,6 +21,7 @@ import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { UpdateStatus } from '../../core/utils/enums';
 import { CheckAuditService, UpdateCallback } from '../check-audit/check-audit.service';
 import { AuditSelectComponent } from './audit-select.component';
+import { loadDialogCode } from '../modal/lazy-dialog';
 
 @Component({ selector: 'zav-test-page', template: 'page' })
 class PageComponent {}
@@ -60,6 +61,9 @@ interface World {
 }
 
 describe('AuditSelectComponent', () => {
+  // The dialog code loads with the app's first dialog; here it is there from the start.
+  beforeAll(() => loadDialogCode());
+
   let world: World;
   let fixture: ComponentFixture<RootComponent>;
   let router: Router;

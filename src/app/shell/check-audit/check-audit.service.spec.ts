@@ -10,6 +10,7 @@ import { DownloadService } from '../../core/services/download.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { UpdateStatus } from '../../core/utils/enums';
 import { AUTO_UPDATE_ACTION, CLICKED_OUTSIDE, CheckAuditService, FORM_UPDATE_LABEL } from './check-audit.service';
+import { loadDialogCode } from '../modal/lazy-dialog';
 
 class FakeDownloadService {
   readonly progressValue = signal(0);
@@ -34,6 +35,9 @@ class FakeDownloadService {
 const FORM = { id: 4, name: 'Hand Hygiene' };
 
 describe('CheckAuditService', () => {
+  // The dialog code loads with the app's first dialog; here it is there from the start.
+  beforeAll(() => loadDialogCode());
+
   let service: CheckAuditService;
   let downloads: FakeDownloadService;
   let schemaSaved: Observable<boolean>;
@@ -60,8 +64,9 @@ describe('CheckAuditService', () => {
 
   afterEach(() => TestBed.inject(MatDialog).closeAll());
 
+  // Dialogs load their code with the first one: a few turns pass before it shows.
   async function settle(): Promise<void> {
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 6; i++) {
       TestBed.tick();
       await new Promise((resolve) => setTimeout(resolve));
     }

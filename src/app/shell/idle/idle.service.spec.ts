@@ -13,6 +13,7 @@ import { User } from '../../core/models/user';
 import { AccountService } from '../../core/services/account.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { IdleService } from './idle.service';
+import { loadDialogCode } from '../modal/lazy-dialog';
 
 @Component({ selector: 'zav-blank', template: '' })
 class Blank {}
@@ -56,6 +57,9 @@ async function logIn(id: number, session_inactivity?: number | null): Promise<vo
 const warningOpen = () => !!overlay.querySelector('zav-alert .alert-title.orange');
 
 describe('IdleService', () => {
+  // The dialog code loads with the app's first dialog; here it is there from the start.
+  beforeAll(() => loadDialogCode());
+
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     localStorage.clear();

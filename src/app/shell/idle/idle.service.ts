@@ -59,7 +59,7 @@ export class IdleService {
       }),
       this.idle.onTimeout.subscribe(() => {
         this.logger.info('Idle time-out: logging out');
-        this.modalService.dialog.closeAll();
+        this.modalService.closeAll();
         void this.logOut();
       }),
       this.idle.onTimeoutWarning.subscribe((seconds) => this.logger.trace('Idle time-out in', seconds)),

@@ -23,6 +23,7 @@ import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { ModalService } from '../modal/modal.service';
 import { LoginComponent } from './login.component';
 import { loginLinkGuard } from './login-link';
+import { loadDialogCode } from '../modal/lazy-dialog';
 
 @Component({ template: 'stub' })
 class StubComponent {}
@@ -97,6 +98,9 @@ class FakeDeepLinks extends DeepLinks {
 }
 
 describe('LoginComponent', () => {
+  // The dialog code loads with the app's first dialog; here it is there from the start.
+  beforeAll(() => loadDialogCode());
+
   let http: HttpTestingController;
   let router: Router;
   let harness: RouterTestingHarness;
@@ -561,9 +565,9 @@ describe('LoginComponent', () => {
     it('the sign-up button opens the contact form and thanks the user after a send', async () => {
       await open();
       (el().querySelector('.trial') as HTMLButtonElement).click();
-      await settle();
       const dialog = TestBed.inject(MatDialog);
-      expect(dialog.openDialogs).toHaveLength(1);
+      // The dialogs load their code when first asked for.
+      await vi.waitFor(() => expect(dialog.openDialogs).toHaveLength(1));
       expect(clicks).toEqual(['Request free trial']);
       expect(actions).toEqual(['Request free trial']);
       dialog.openDialogs[0].close(true);
@@ -573,8 +577,9 @@ describe('LoginComponent', () => {
     it('the forgot-password button opens the reset dialog', async () => {
       await open();
       (el().querySelector('.forgot') as HTMLButtonElement).click();
-      await settle();
-      expect(TestBed.inject(OverlayContainer).getContainerElement().querySelector('zav-forgot-password-dialog')).not.toBeNull();
+      await vi.waitFor(() =>
+        expect(TestBed.inject(OverlayContainer).getContainerElement().querySelector('zav-forgot-password-dialog')).not.toBeNull(),
+      );
       expect(clicks).toEqual(['Forgot Password']);
       expect(actions).toEqual(['Forgot password']);
     });

@@ -3,19 +3,19 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { ActivatedRoute, Router } from '@angular/router';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, defaultIfEmpty, map, of, take } from 'rxjs';
 
 import { ApiService } from '../../core/api/api.service';
 import { Region } from '../../core/config/region';
 import { DeepLinkEvent, DeepLinks } from '../../core/device/deep-links';
 import { DeviceBridge } from '../../core/device/device-bridge';
+import { LoggerService } from '../../core/logger.service';
 import { LoginCredentials, LoginReply, LoginRequest } from '../../core/models/user';
 import { AccountService } from '../../core/services/account.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
@@ -23,9 +23,9 @@ import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
 import { shippedLanguage } from '../../core/utils/shipped-languages';
 import { acceptNextPath } from '../../core/utils/safe-forms';
 import { AppVersionComponent } from '../app-version/app-version.component';
-import { BaseComponent } from '../base/base.component';
-import { FeedbackComponent } from '../contact/feedback.component';
-import { ForgotPasswordDialogComponent } from '../forgot-password/forgot-password-dialog.component';
+import { LazyDialog } from '../modal/lazy-dialog';
+import { LazySnackBar } from '../modal/lazy-snack-bar';
+import { ModalService } from '../modal/modal.service';
 import { WalkthroughService } from '../walkthrough/walkthrough.service';
 import { CaptchaDirective } from './captcha.directive';
 import { LoginLinkService } from './login-link';
@@ -42,6 +42,8 @@ import {
 
 const SNACK_MS = 3000;
 
+// Not a BaseComponent: the base's snack bar would bring the overlay's code into the first load;
+// the services it would hand over are taken here under the same names.
 @Component({
   selector: 'zav-login',
   imports: [
@@ -60,7 +62,11 @@ const SNACK_MS = 3000;
   styleUrl: './login.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginComponent extends BaseComponent implements OnInit {
+export class LoginComponent implements OnInit {
+  readonly translateService = inject(TranslateService);
+  readonly modalService = inject(ModalService);
+  readonly logger = inject(LoggerService);
+  private readonly snackbar = inject(LazySnackBar);
   private readonly accountService = inject(AccountService);
   private readonly api = inject(ApiService);
   private readonly walkthroughService = inject(WalkthroughService);
@@ -70,7 +76,7 @@ export class LoginComponent extends BaseComponent implements OnInit {
   private readonly loginLink = inject(LoginLinkService);
   private readonly device = inject(DeviceBridge);
   private readonly deepLinks = inject(DeepLinks);
-  private readonly dialog = inject(MatDialog);
+  private readonly dialogs = inject(LazyDialog);
   private readonly destroyRef = inject(DestroyRef);
   private readonly window = inject(DOCUMENT).defaultView;
 
@@ -205,18 +211,23 @@ export class LoginComponent extends BaseComponent implements OnInit {
   onForgotPasswordClicked(): void {
     this.insights.trackButtonClick('Forgot Password');
     this.insights.trackAction('Forgot password');
-    this.dialog.open(ForgotPasswordDialogComponent);
+    // The dialogs load when first asked for: most log-ins never open them.
+    void Promise.all([import('../forgot-password/forgot-password-dialog.component'), this.dialogs.load()]).then(
+      ([{ ForgotPasswordDialogComponent }, dialog]) => dialog.open(ForgotPasswordDialogComponent),
+    );
   }
 
   onRequestFreeTrialClicked(): void {
     this.insights.trackButtonClick('Request free trial');
     this.insights.trackAction('Request free trial');
-    this.dialog
-      .open(FeedbackComponent, { width: '100%', maxWidth: '640px' })
-      .afterClosed()
-      .subscribe((sent) => {
-        if (sent === true) this.showInfoDialog('contact.success-message');
-      });
+    void Promise.all([import('../contact/feedback.component'), this.dialogs.load()]).then(([{ FeedbackComponent }, dialog]) =>
+      dialog
+        .open(FeedbackComponent, { width: '100%', maxWidth: '640px' })
+        .afterClosed()
+        .subscribe((sent) => {
+          if (sent === true) this.showInfoDialog('contact.success-message');
+        }),
+    );
   }
 
   // ---- steps ----

@@ -156,8 +156,10 @@ describe('MenuComponent', () => {
     // Entries that depend on the institution look-up must not appear later either.
     await settle();
     expect(visible()).toEqual(expected);
-    const shown = Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('.menu-entry .entry-label'));
-    expect(shown.map((el) => el.textContent!.trim())).toEqual(expected);
+    const shown = () => Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('.menu-entry .entry-label')).map((el) => el.textContent!.trim());
+    // The side menu is built once a log-in is held.
+    if (stored) await vi.waitFor(() => expect(shown()).toEqual(expected));
+    else expect(fixture.nativeElement.querySelector('mat-sidenav')).toBeNull();
   });
 
   it.each([
@@ -211,14 +213,31 @@ describe('MenuComponent', () => {
     expect(visible()).toContain('menu.calendar');
   });
 
+  it('builds the side menu only once a log-in is held, then keeps it', async () => {
+    await start(null);
+    await TestBed.inject(Router).navigateByUrl('/login');
+    await settle();
+    expect(menu.sideNav()).toBeUndefined();
+    expect(fixture.nativeElement.querySelector('mat-sidenav')).toBeNull();
+    await firstValueFrom(TestBed.inject(AccountService).setLoggedIn({ token: 'tok-1', user: user({}) }));
+    await TestBed.inject(Router).navigateByUrl('/loading');
+    await vi.waitFor(async () => {
+      await settle(1);
+      expect(menu.sideNav()).toBeDefined();
+    });
+    menu.toggleMenu();
+    await vi.waitFor(() => expect(menu.sideNav()!.opened).toBe(true));
+    expect(fixture.nativeElement.querySelectorAll('mat-sidenav .menu-entry').length).toBeGreaterThan(0);
+  });
+
   it('each entry records its click, closes the side menu and opens its address', async () => {
     await start(user({ permissions: ['qip.change_issue'] }));
     const router = TestBed.inject(Router);
-    await menu.sideNav().open();
+    await menu.sideNav()!.open();
     entry('menu.qip').action();
     await settle();
     expect(router.url).toBe('/qip');
-    expect(menu.sideNav().opened).toBe(false);
+    expect(menu.sideNav()!.opened).toBe(false);
     entry('menu.saved-audits').action();
     await settle();
     expect(router.url).toBe('/draft-audits');
@@ -292,7 +311,8 @@ describe('MenuComponent', () => {
       await settle();
       pan(fromX, toX);
       await settle();
-      expect(menu.sideNav().opened).toBe(opens);
+      // Without a log-in the side menu is not even built.
+      expect(menu.sideNav()?.opened ?? false).toBe(opens);
     });
 
     it('a mouse drag from the edge selects text and leaves the menu closed', async () => {
@@ -300,7 +320,7 @@ describe('MenuComponent', () => {
       await TestBed.inject(Router).navigateByUrl('/draft-audits');
       pan(10, 260, 'mouse');
       await settle();
-      expect(menu.sideNav().opened).toBe(false);
+      expect(menu.sideNav()!.opened).toBe(false);
     });
 
     it('right to left, a leftward pan from the right edge opens the menu and a rightward one closes it', async () => {
@@ -310,22 +330,22 @@ describe('MenuComponent', () => {
       const width = window.innerWidth;
       pan(10, 260);
       await settle();
-      expect(menu.sideNav().opened).toBe(false);
+      expect(menu.sideNav()!.opened).toBe(false);
       pan(width - 10, width - 260);
       await settle();
-      expect(menu.sideNav().opened).toBe(true);
+      expect(menu.sideNav()!.opened).toBe(true);
       pan(width - 260, width - 20);
       await settle();
-      expect(menu.sideNav().opened).toBe(false);
+      expect(menu.sideNav()!.opened).toBe(false);
     });
 
     it('a leftward pan closes the menu on any page', async () => {
       await start(user({}));
       await TestBed.inject(Router).navigateByUrl('/login');
-      await menu.sideNav().open();
+      await menu.sideNav()!.open();
       pan(260, 20);
       await settle();
-      expect(menu.sideNav().opened).toBe(false);
+      expect(menu.sideNav()!.opened).toBe(false);
     });
   });
 });

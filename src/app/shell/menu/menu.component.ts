@@ -1,23 +1,21 @@
 import { Directionality } from '@angular/cdk/bidi';
-import { AsyncPipe } from '@angular/common';
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  ComponentRef,
   DOCUMENT,
   DestroyRef,
   OnInit,
+  ViewContainerRef,
+  computed,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatDialog } from '@angular/material/dialog';
-import { MatIconModule } from '@angular/material/icon';
-import { MatRippleModule } from '@angular/material/core';
-import { MatSidenav, MatSidenavModule } from '@angular/material/sidenav';
+import type { MatSidenav } from '@angular/material/sidenav';
 import { Router, RouterOutlet } from '@angular/router';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import {
   Observable,
   catchError,
@@ -41,16 +39,16 @@ import { AuditService } from '../../core/services/audit.service';
 import { InstitutionService } from '../../core/services/institution.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { errorText } from '../../core/utils/error-text';
-import { mirrorsInRtl } from '../../core/utils/text-direction';
 import { openUrl } from '../../core/utils/utils';
-import { AppVersionComponent } from '../app-version/app-version.component';
 import { AlertButton } from '../modal/alert-data';
+import { LazyDialog } from '../modal/lazy-dialog';
 import { ModalService } from '../modal/modal.service';
 import { ToolbarComponent } from '../toolbar/toolbar.component';
 import { WalkthroughService } from '../walkthrough/walkthrough.service';
 import { MenuAccess, NO_MENU_ACCESS, menuAccessOf } from './menu-access';
 import { MenuItem } from './menu-item';
 import { PAN_THRESHOLD_PX, PanTracker, pathOf } from './pan';
+import type { SideMenuComponent } from './side-menu.component';
 
 export const MENU_LABEL_KEYS: readonly string[] = [
   'menu.dashboard',
@@ -71,16 +69,7 @@ export const MENU_LABEL_KEYS: readonly string[] = [
 /** The shell around every screen: top bar, side menu and the router outlet. */
 @Component({
   selector: 'zav-menu',
-  imports: [
-    AsyncPipe,
-    MatIconModule,
-    MatRippleModule,
-    MatSidenavModule,
-    RouterOutlet,
-    TranslatePipe,
-    AppVersionComponent,
-    ToolbarComponent,
-  ],
+  imports: [RouterOutlet, ToolbarComponent],
   templateUrl: './menu.component.html',
   styleUrl: './menu.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -91,14 +80,14 @@ export const MENU_LABEL_KEYS: readonly string[] = [
     '(pointercancel)': 'onPointerEnd()',
   },
 })
-export class MenuComponent implements OnInit, AfterViewInit {
+export class MenuComponent implements OnInit {
   private readonly account = inject(AccountService);
   private readonly audits = inject(AuditService);
   private readonly institutions = inject(InstitutionService);
   private readonly api = inject(ApiService);
   private readonly analytics = inject(AnalyticsService);
   private readonly modalService = inject(ModalService);
-  private readonly dialog = inject(MatDialog);
+  private readonly dialogs = inject(LazyDialog);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly bridge = inject(DeviceBridge);
@@ -108,11 +97,14 @@ export class MenuComponent implements OnInit, AfterViewInit {
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly direction = inject(Directionality);
 
-  readonly sideNav = viewChild.required<MatSidenav>('sideNav');
+  private readonly sideMenuHost = viewChild.required('sideMenuHost', { read: ViewContainerRef });
+  private readonly sideMenu = signal<ComponentRef<SideMenuComponent> | null>(null);
+  private sideMenuLoading = false;
+  /** The side menu; absent until a log-in is held and its code has loaded. */
+  readonly sideNav = computed<MatSidenav | undefined>(() => this.sideMenu()?.instance.sideNav());
   readonly items = signal<MenuItem[]>([]);
   readonly menuOpenChanged = signal(false);
   readonly allowMenuSwipe = signal(false);
-  readonly mirrors = mirrorsInRtl;
   readonly unavailableMenuPages: readonly string[] = ['/loading', '/login'];
   user$: Observable<User | null> = of(null);
 
@@ -137,12 +129,6 @@ export class MenuComponent implements OnInit, AfterViewInit {
     this.setupSwipe();
     this.user$ = this.account.currentUser$.pipe(shareReplay({ bufferSize: 1, refCount: true }));
     this.initMenuItems();
-  }
-
-  ngAfterViewInit(): void {
-    this.sideNav()
-      .openedChange.pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((open) => this.menuOpenChanged.set(open));
   }
 
   initMenuItems(): void {
@@ -195,7 +181,7 @@ export class MenuComponent implements OnInit, AfterViewInit {
   }
 
   toggleMenu(): void {
-    void this.sideNav().toggle();
+    void this.sideNav()?.toggle();
   }
 
   // ---- swipe ----
@@ -207,6 +193,7 @@ export class MenuComponent implements OnInit, AfterViewInit {
   onPointerMove(event: PointerEvent): void {
     const direction = this.pan.move(this.alongText(event), PAN_THRESHOLD_PX);
     const nav = this.sideNav();
+    if (!nav) return;
     if (direction === 'right' && this.allowMenuSwipe() && !nav.opened) void nav.open();
     else if (direction === 'left' && nav.opened) void nav.close();
   }
@@ -230,7 +217,23 @@ export class MenuComponent implements OnInit, AfterViewInit {
   }
 
   private updateAllowMenuSwipe(url: string): void {
-    this.allowMenuSwipe.set(this.account.isAuthenticated() && !this.unavailableMenuPages.includes(pathOf(url)));
+    const loggedIn = this.account.isAuthenticated();
+    if (loggedIn) this.loadSideMenu();
+    this.allowMenuSwipe.set(loggedIn && !this.unavailableMenuPages.includes(pathOf(url)));
+  }
+
+  /** Builds the side menu once: its code (the drawer, the entries) is not needed before a log-in. */
+  private loadSideMenu(): void {
+    if (this.sideMenuLoading) return;
+    this.sideMenuLoading = true;
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => (destroyed = true));
+    void import('./side-menu.component').then(({ SideMenuComponent }) => {
+      if (destroyed) return;
+      const ref = this.sideMenuHost().createComponent(SideMenuComponent);
+      ref.setInput('menu', this);
+      this.sideMenu.set(ref);
+    });
   }
 
   // ---- entries ----
@@ -257,7 +260,7 @@ export class MenuComponent implements OnInit, AfterViewInit {
     const label = (key: string) => labels[key] ?? key;
     const entry = (analyticsLabel: string, run: () => void) => () => {
       this.analytics.trackButtonClick(analyticsLabel);
-      void this.sideNav().close();
+      void this.sideNav()?.close();
       run();
     };
     const go = (path: string) => () => void this.router.navigateByUrl(path);
@@ -296,8 +299,8 @@ export class MenuComponent implements OnInit, AfterViewInit {
 
   // The contact form is loaded when first asked for; most sessions never open it.
   private openContact(): void {
-    void import('../contact/feedback.component').then(({ FeedbackComponent }) =>
-      this.dialog
+    void Promise.all([import('../contact/feedback.component'), this.dialogs.load()]).then(([{ FeedbackComponent }, dialog]) =>
+      dialog
         .open(FeedbackComponent, { width: '100%', maxWidth: '640px' })
         .afterClosed()
         .subscribe((sent) => {

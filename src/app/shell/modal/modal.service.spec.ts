@@ -1,18 +1,23 @@
 import { OverlayContainer } from '@angular/cdk/overlay';
 import { TestBed } from '@angular/core/testing';
+import { MatDialog } from '@angular/material/dialog';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 
 import { escapeHtml } from '../../core/utils/safe-forms';
 import { AlertButton, AlertData, AlertResult, AlertType } from './alert-data';
 import { ModalService } from './modal.service';
+import { loadDialogCode } from './lazy-dialog';
 
 let modal: ModalService;
 let overlay: HTMLElement;
 
+// The dialog's code loads with the first alert: a few turns pass before it shows.
 async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  TestBed.tick();
+  for (let turn = 0; turn < 5; turn++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    TestBed.tick();
+  }
 }
 
 function buttons(): HTMLButtonElement[] {
@@ -34,6 +39,9 @@ function watch(result: Observable<AlertResult>): { values: AlertResult[]; closed
 const text = (t: string) => of(t);
 
 describe('ModalService and the alert dialog', () => {
+  // The dialog code loads with the app's first dialog; here it is there from the start.
+  beforeAll(() => loadDialogCode());
+
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [provideTranslateService()] });
     TestBed.inject(TranslateService).setTranslation('en', { ok: 'OK', cancel: 'Cancel', warning: 'Warning:', error: 'Error', info: 'Information' });
@@ -43,7 +51,7 @@ describe('ModalService and the alert dialog', () => {
   });
 
   afterEach(() => {
-    modal.dialog.closeAll();
+    modal.closeAll();
     vi.restoreAllMocks();
   });
 
@@ -67,7 +75,7 @@ describe('ModalService and the alert dialog', () => {
     expect(typeof seen.values[0]).toBe('string');
     expect(seen.closed).toBe(true);
     expect(order).toEqual(['open', `action ${{ 'positive-button': 'yes', 'negative-button': 'no', 'neutral-button': 'maybe' }[cls]}`]);
-    expect(modal.dialog.openDialogs.length).toBe(0);
+    expect(TestBed.inject(MatDialog).openDialogs.length).toBe(0);
   });
 
   it.each([
@@ -92,7 +100,7 @@ describe('ModalService and the alert dialog', () => {
     buttons()[0].click();
     await settle();
     expect(seen.values).toEqual(['true']);
-    expect(modal.dialog.openDialogs.length).toBe(0);
+    expect(TestBed.inject(MatDialog).openDialogs.length).toBe(0);
   });
 
   it('a warning without buttons has the orange bar, the title "Warning:" and one OK button with "check"', async () => {

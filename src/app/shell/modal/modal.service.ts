@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { MatDialog } from '@angular/material/dialog';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable } from 'rxjs';
+import { Observable, ReplaySubject } from 'rxjs';
 
-import { AlertComponent } from '../alert/alert.component';
 import { AlertButton, AlertData, AlertResult, AlertType } from './alert-data';
+import { LazyDialog, loadDialogCode } from './lazy-dialog';
 
 /**
  * Opens the alert dialog for each kind of alert. The close stream yields "true", "false" or "null"
@@ -13,19 +12,32 @@ import { AlertButton, AlertData, AlertResult, AlertType } from './alert-data';
  */
 @Injectable({ providedIn: 'root' })
 export class ModalService {
-  /** The dialog service itself; the idle log-out closes every open dialog through it. */
-  readonly dialog = inject(MatDialog);
+  private readonly dialogs = inject(LazyDialog);
   private readonly translate = inject(TranslateService);
 
-  /** Opens at once, whether or not the caller subscribes. */
+  /**
+   * Opens whether or not the caller subscribes (as soon as the dialog code has loaded, on the first
+   * alert); the stream gives the close result once and completes.
+   */
   openCustomModal(data: AlertData): Observable<AlertResult> {
-    const ref = this.dialog.open<AlertComponent, AlertData, AlertResult>(AlertComponent, {
-      data,
-      width: '480px',
-      maxWidth: '92vw',
-      panelClass: 'zav-alert-panel',
-    });
-    return ref.afterClosed();
+    const result = new ReplaySubject<AlertResult>(1);
+    void Promise.all([this.dialogs.load(), loadDialogCode()]).then(([dialog, [, { AlertComponent }]]) =>
+      dialog
+        .open<InstanceType<typeof AlertComponent>, AlertData, AlertResult>(AlertComponent, {
+          data,
+          width: '480px',
+          maxWidth: '92vw',
+          panelClass: 'zav-alert-panel',
+        })
+        .afterClosed()
+        .subscribe(result),
+    );
+    return result.asObservable();
+  }
+
+  /** Closes every open dialog (the idle log-out does). */
+  closeAll(): void {
+    this.dialogs.closeAll();
   }
 
   openWarningModal(

@@ -14,6 +14,7 @@ import { AccountService } from '../../core/services/account.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { browserLanguage, startLanguage, userLanguage } from './interface-language';
 import { RootComponent } from './root.component';
+import { loadDialogCode } from '../modal/lazy-dialog';
 
 @Component({ selector: 'zav-blank', template: '' })
 class Blank {}
@@ -21,6 +22,9 @@ class Blank {}
 const userWith = (language: string | null): User => ({ id: 1, username: 'u', auditor: { language } }) as unknown as User;
 
 describe('interface language', () => {
+  // The dialog code loads with the app's first dialog; here it is there from the start.
+  beforeAll(() => loadDialogCode());
+
   it.each([
     // stored, browser culture, browser base, language at start
     [null, 'de-DE', 'de', 'de'],
@@ -127,7 +131,7 @@ describe('RootComponent', () => {
 
   it('shows the menu shell', async () => {
     await boot();
-    expect(fixture.nativeElement.querySelector('zav-menu mat-sidenav-container router-outlet')).not.toBeNull();
+    expect(fixture.nativeElement.querySelector('zav-menu main router-outlet')).not.toBeNull();
   });
 
   it.each([
@@ -137,6 +141,7 @@ describe('RootComponent', () => {
   ])('user agent %s: %i old-browser warnings', async (userAgent, warnings) => {
     await boot({ userAgent });
     const overlay = TestBed.inject(OverlayContainer).getContainerElement();
+    await settle();
     expect(overlay.querySelectorAll('zav-alert .alert-title.orange').length).toBe(warnings);
   });
 

@@ -1,7 +1,6 @@
-import { Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, model, output, signal } from '@angular/core';
+import { Location, NgComponentOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnInit, Type, computed, effect, inject, model, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatBadgeModule } from '@angular/material/badge';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatToolbarModule } from '@angular/material/toolbar';
@@ -14,9 +13,9 @@ import { AccountService } from '../../core/services/account.service';
 import { AuditService } from '../../core/services/audit.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { errorText } from '../../core/utils/error-text';
-import { BaseComponent } from '../base/base.component';
+import { LoggerService } from '../../core/logger.service';
+import { HintService } from '../hints/hint.service';
 import { HintKey } from '../hints/hint-key';
-import { TooltipDirective } from '../hints/tooltip.directive';
 import { pathOf } from '../menu/pan';
 
 interface ReviewState {
@@ -30,14 +29,18 @@ function observationCount(audit: Audit | null | undefined): number {
 }
 
 /** The top bar: menu button, back button, logo, information button and the review button. */
+// Not a BaseComponent: the base's snack bar would bring the overlay's code into the first load;
+// the services it would hand over are taken here under the same names.
 @Component({
   selector: 'zav-toolbar',
-  imports: [MatBadgeModule, MatButtonModule, MatIconModule, MatToolbarModule, RouterLink, TranslatePipe, TooltipDirective],
+  imports: [MatButtonModule, MatIconModule, MatToolbarModule, NgComponentOutlet, RouterLink, TranslatePipe],
   templateUrl: './toolbar.component.html',
   styleUrl: './toolbar.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ToolbarComponent extends BaseComponent implements OnInit {
+export class ToolbarComponent implements OnInit {
+  readonly hintService = inject(HintService);
+  readonly logger = inject(LoggerService);
   private readonly account = inject(AccountService);
   private readonly audits = inject(AuditService);
   private readonly analytics = inject(AnalyticsService);
@@ -57,6 +60,10 @@ export class ToolbarComponent extends BaseComponent implements OnInit {
   readonly showNextButton = signal(false);
   private readonly address = signal('/');
 
+  /** The review button's component, loaded when the button is first shown. */
+  readonly reviewButton = signal<Type<unknown> | null>(null);
+  readonly pressReview = () => this.onAuditReviewPressed();
+
   readonly showAuditReviewButton = computed(() => {
     const path = this.address();
     return (
@@ -68,7 +75,10 @@ export class ToolbarComponent extends BaseComponent implements OnInit {
   });
 
   constructor() {
-    super();
+    effect(() => {
+      if (!this.showAuditReviewButton() || this.reviewButton()) return;
+      void import('./review-button.component').then(({ ReviewButtonComponent }) => this.reviewButton.set(ReviewButtonComponent));
+    });
     this.audits.auditId$
       .pipe(
         distinctUntilChanged(),

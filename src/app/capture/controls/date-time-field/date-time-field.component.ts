@@ -7,6 +7,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
+import { TranslatePipe } from '@ngx-translate/core';
 import { finalize } from 'rxjs';
 
 import { formatDate, parseDateStrict } from '../../../core/utils/date-format';
@@ -23,7 +24,7 @@ export function splitDateTimeText(value: string): [string, string] {
 /** A date and a time answer as "YYYY-MM-DD HH:mm", reported only when both halves are set. */
 @Component({
   selector: 'zav-date-time-field',
-  imports: [ReactiveFormsModule, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatIconModule, MatInputModule],
+  imports: [TranslatePipe, ReactiveFormsModule, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatIconModule, MatInputModule],
   templateUrl: './date-time-field.component.html',
   styleUrl: './date-time-field.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

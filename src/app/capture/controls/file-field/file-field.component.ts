@@ -6,6 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { readAsDataUrl } from '../../../core/device/blob-reader';
 import { LoggerService } from '../../../core/logger.service';
@@ -18,7 +19,7 @@ export const DEFAULT_FILE_EXTENSIONS: readonly string[] = ['pdf', 'txt', 'jpg', 
 /** A file answer: one named data URL, or with `multiple` a list of them. */
 @Component({
   selector: 'zav-file-field',
-  imports: [MatButtonModule, MatFormFieldModule, MatIconModule, MatInputModule],
+  imports: [TranslatePipe, MatButtonModule, MatFormFieldModule, MatIconModule, MatInputModule],
   templateUrl: './file-field.component.html',
   styleUrl: './file-field.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

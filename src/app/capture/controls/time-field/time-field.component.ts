@@ -6,6 +6,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
+import { TranslatePipe } from '@ngx-translate/core';
 import { finalize } from 'rxjs';
 
 import { AnswerControl } from '../answer-control';
@@ -14,7 +15,7 @@ import { openTimePicker } from '../time-picker-dialog/time-picker-dialog.compone
 /** A time answer as "HH:mm", chosen in the time dialog. */
 @Component({
   selector: 'zav-time-field',
-  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatIconModule, MatInputModule],
+  imports: [TranslatePipe, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatIconModule, MatInputModule],
   templateUrl: './time-field.component.html',
   styleUrl: '../custom-date-picker/custom-date-picker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -18,6 +18,7 @@ import { QipService } from '../../../core/services/qip.service';
 import { errorText } from '../../../core/utils/error-text';
 import { BaseComponent } from '../../../shell/base/base.component';
 import { FollowUpIssue, IssueService } from '../issue.service';
+import { WhiteTextBackgroundPipe } from '../../../shell/colour/white-text-background.pipe';
 
 /** Further tries of a failed load. */
 const LOAD_RETRIES = 3;
@@ -34,7 +35,7 @@ function routeId(param: string | null): number {
 /** One issue from the server; users who may change issues set status, handler and action taken. */
 @Component({
   selector: 'zav-issue-detail',
-  imports: [AsyncPipe, DatePipe, FormsModule, MatButtonModule, MatIconModule, MatInputModule, MatProgressSpinnerModule, MatSelectModule, TranslatePipe],
+  imports: [AsyncPipe, DatePipe, FormsModule, MatButtonModule, MatIconModule, MatInputModule, MatProgressSpinnerModule, MatSelectModule, TranslatePipe, WhiteTextBackgroundPipe],
   templateUrl: './issue-detail.component.html',
   styleUrl: './issue-detail.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

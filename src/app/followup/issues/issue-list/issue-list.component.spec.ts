@@ -108,7 +108,8 @@ describe('IssueListComponent with its filter', () => {
     expect(first.getAttribute('href')).toBe('/qip/1');
     expect(first.textContent).toContain('Bay, Ward 101');
     expect(first.textContent).toContain('Estates');
-    expect((first.querySelector('.status-chip') as HTMLElement).style.backgroundColor).toBe('rgb(234, 61, 43)');
+    // The server's red, darkened just enough for the chip's white text.
+    expect((first.querySelector('.status-chip') as HTMLElement).style.backgroundColor).toBe('rgb(220, 57, 40)');
     expect(logger.has('debug', 'Filters update')).toBe(true);
   });
 

@@ -15,6 +15,7 @@ import { BaseComponent } from '../../../shell/base/base.component';
 import { checkSession } from '../../../shell/session-check/check-session';
 import { IssueFilterComponent } from '../issue-filter/issue-filter.component';
 import { FollowUpIssue, IssueFilter, IssueService } from '../issue.service';
+import { WhiteTextBackgroundPipe } from '../../../shell/colour/white-text-background.pipe';
 
 /** One row of the issue list. */
 export interface IssueListItem {
@@ -29,7 +30,7 @@ type Load = { items: IssueListItem[]; error: null } | { items: IssueListItem[]; 
 /** Open and in-progress issues matching the user's filter, first page only. */
 @Component({
   selector: 'zav-issue-list',
-  imports: [AsyncPipe, IssueFilterComponent, MatIconModule, MatProgressSpinnerModule, RouterLink, TranslatePipe],
+  imports: [AsyncPipe, IssueFilterComponent, MatIconModule, MatProgressSpinnerModule, RouterLink, TranslatePipe, WhiteTextBackgroundPipe],
   templateUrl: './issue-list.component.html',
   styleUrl: './issue-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

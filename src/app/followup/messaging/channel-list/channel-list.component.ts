@@ -44,6 +44,7 @@ export class ChannelListComponent extends BaseComponent implements OnInit {
   }
 
   showNewMessageDialog(): void {
-    this.bottomSheet.open(NewMessageDialogComponent);
+    // The sheet is a dialog; its heading's text names it.
+    this.bottomSheet.open(NewMessageDialogComponent, { ariaLabel: this.translateService.instant('messaging.new-message') as string });
   }
 }
