@@ -17,31 +17,18 @@ export function languageTag(language: string): string {
 }
 
 /**
- * Icons that point along the line of text (arrows, chevrons, sending, leaving) and so are drawn
- * mirrored in right-to-left languages. Media and vertical icons keep their shape.
+ * Icons the app shows that point along the line of text (arrows, chevrons, sending, leaving), drawn
+ * mirrored in right-to-left languages; media and vertical icons keep their shape. Only icons in use
+ * belong here: every name listed is kept in the app's cut of the icon font.
  */
 export const MIRRORED_IN_RTL: readonly string[] = [
   'arrow_back',
   'arrow_forward',
-  'arrow_left',
-  'arrow_right',
   'chevron_left',
   'chevron_right',
-  'keyboard_arrow_left',
   'keyboard_arrow_right',
-  'keyboard_backspace',
-  'navigate_before',
-  'navigate_next',
-  'first_page',
-  'last_page',
   'send',
   'exit_to_app',
-  'logout',
-  'login',
-  'reply',
-  'forward',
-  'undo',
-  'redo',
 ];
 
 export function mirrorsInRtl(icon: string | null | undefined): boolean {
