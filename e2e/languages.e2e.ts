@@ -50,7 +50,9 @@ async function expectPointingIconsMirrored(page: Page, atLeast: number): Promise
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('mat-sidenav')).not.toHaveClass(/mat-drawer-animating/);
+  // The side menu exists once a log-in is held; its slide is over before the picture.
+  const nav = page.locator('mat-sidenav');
+  if (await nav.count()) await expect(nav).not.toHaveClass(/mat-drawer-animating/);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 }
 
