@@ -14,7 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       <a mat-flat-button routerLink="/">{{ 'not-found.home' | translate }}</a>
     </section>
   `,
-  styleUrl: '../placeholder/placeholder.component.scss',
+  styleUrl: './not-found.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NotFoundComponent {}
