@@ -230,8 +230,11 @@ test('a form with sub-forms: the list with its marks, a single entry, a many ent
   const form = page.locator('zav-audit-form');
   await expect(form.locator('.heading')).toHaveText(/^Environment, Ward A1 - Cardiology$/);
   await form.locator('#room').click();
+  const firstRoom = (await page.locator('.cdk-overlay-pane mat-option').first().textContent())?.trim() ?? '';
   await page.locator('.cdk-overlay-pane mat-option').first().click();
-  const roomLabel = (await form.locator('#room .mat-mdc-select-value').textContent())?.trim();
+  // The select shows its choice a frame after the click.
+  await expect(form.locator('#room .mat-mdc-select-value')).toHaveText(firstRoom);
+  const roomLabel = firstRoom;
   await question(form, 'hazards').locator('mat-select').click();
   await page.locator('.cdk-overlay-pane mat-option', { hasText: 'Trip' }).click();
   await closeOverlays(page);
