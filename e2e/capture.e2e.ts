@@ -70,6 +70,19 @@ test('a form without sub-forms: every kind of answer, rules, checks, Save, Next,
   await staff.fill('AB1234');
   await expect(question(form, 'staff_id')).not.toContainText('Staff ids look like AB1234');
 
+  // A long list of choices is an autocomplete: typing narrows it, the pick stores the choice's value.
+  const department = question(form, 'department').locator('input');
+  await department.click();
+  await department.pressSequentially('ward');
+  const suggestions = page.locator('.cdk-overlay-pane mat-option');
+  await expect(suggestions).toHaveCount(11);
+  await department.fill('');
+  await department.pressSequentially('strok');
+  await expect(suggestions).toHaveText(['Stroke unit']);
+  await suggestions.first().click();
+  await expect(department).toHaveValue('Stroke unit');
+  await expect(suggestions).toHaveCount(0);
+
   // Radio buttons; "No" shows a required question, "Yes" hides it again.
   await question(form, 'cleaned_today').getByRole('radio', { name: 'No' }).check();
   const reason = question(form, 'not_cleaned_reason').locator('textarea');
@@ -157,6 +170,7 @@ test('a form without sub-forms: every kind of answer, rules, checks, Save, Next,
     area: 'kitchen',
     cleaned_by: 'Alex Auditor',
     staff_id: 'AB1234',
+    department: 'dept_39',
     cleaned_today: 'yes',
     surfaces_dust_free: 'yes',
     floor_condition: 'good',
@@ -204,6 +218,7 @@ test('a form without sub-forms: every kind of answer, rules, checks, Save, Next,
   await page.goto('/audit-form/1/edit/0');
   await expect(question(form, 'area').locator('mat-select')).toContainText('Kitchen');
   await expect(form.locator('input#bins_emptied')).toHaveValue('3');
+  await expect(question(form, 'department').locator('input')).toHaveValue('Stroke unit');
   await form.locator('input#bins_emptied').fill('7');
   await form.locator('button.save').click();
   await expect(page.getByText('Observation saved')).toBeVisible();
