@@ -76,7 +76,9 @@ async function measure(browser, base, fields, rate, open) {
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       // The floor under every figure: a frame whose only change is one text on screen.
       const empty = [];
-      const label = document.querySelector('.field-label');
+      // A label on screen, beside the questions being answered.
+      const near = b.drivers[0] ? document.querySelector(`[data-field-name="${b.drivers[0].name}"] .field-label`) : null;
+      const label = near ?? document.querySelector('.field-label');
       for (let i = 0; i < 20 && label; i++) {
         await new Promise((r) => requestAnimationFrame(r));
         const t0 = performance.now();

@@ -33,6 +33,15 @@ describe('AnswerFormGroup', () => {
     ['a child alone, then the group once', [(g) => g.controls['a'].setValue('v', { onlySelf: true }), (g) => g.updateValueAndValidity()]],
     ['reset', [(g) => g.controls['a'].setValue('v'), (g) => g.reset()]],
     ['patched, then set as a whole', [(g) => g.patchValue({ b: 'p' }), (g) => g.setValue({ a: 1, b: 2, 'comment-a': 'c' })]],
+    ['an error set on a control', [(g) => g.controls['a'].setValue('v'), (g) => g.controls['b'].setErrors({ server: true })]],
+    [
+      "the group's own check pending while a control's errors change",
+      [
+        (g) => g.controls['a'].setValue('v'),
+        (g) => (g.setAsyncValidators(() => new Promise<null>(() => undefined)), g.updateValueAndValidity()),
+        (g) => g.controls['b'].setErrors({ server: true }),
+      ],
+    ],
     ['a quiet update of the group', [(g) => g.controls['b'].setValue('q'), (g) => g.updateValueAndValidity({ emitEvent: false })]],
   ])('matches the plain group: %s', (_name, steps) => {
     const plain = build(FormGroup);

@@ -1,4 +1,4 @@
-import { AbstractControl, FormGroup } from '@angular/forms';
+import { AbstractControl, FormControlStatus, FormGroup } from '@angular/forms';
 
 /**
  * The observation's form group: one answer and one comment control per question, often a
@@ -58,6 +58,30 @@ export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> 
     for (const [name, control] of this.children()) cb(control, name);
   }
 
+  /**
+   * The group's status in one pass reading each control's status once; the plain group makes a
+   * pass per status and reads the status twice per control (once to skip disabled ones).
+   * @internal
+   */
+  _statusInOnePass(): FormControlStatus {
+    if (this._allControlsDisabled()) return 'DISABLED';
+    if (this.errors) return 'INVALID';
+    if ((this as unknown as { _hasOwnPendingAsyncValidator: unknown })._hasOwnPendingAsyncValidator) return 'PENDING';
+    let invalid = false;
+    for (const [, control] of this.children()) {
+      const status = control.status;
+      if (status === 'PENDING') return 'PENDING';
+      if (status === 'INVALID') invalid = true;
+    }
+    return invalid ? 'INVALID' : 'VALID';
+  }
+
+  /** A disabled control's status is DISABLED, so one read per control tells both. @internal */
+  _anyControlsHaveStatus(status: FormControlStatus): boolean {
+    for (const [, control] of this.children()) if (control.status === status) return true;
+    return false;
+  }
+
   /** @internal */
   _anyControls(condition: (control: AbstractControl) => boolean): boolean {
     for (const [, control] of this.children()) if (control.enabled && condition(control)) return true;
@@ -73,7 +97,7 @@ export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> 
   _reduceValue(): Record<string, unknown> {
     const value: Record<string, unknown> = {};
     const all = this.disabled;
-    for (const [name, control] of this.children()) if (all || control.enabled) value[name] = control.value;
+    for (const [name, control] of this.children()) if (all || control.status !== 'DISABLED') value[name] = control.value;
     return value;
   }
 
@@ -85,10 +109,16 @@ export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> 
   }
 }
 
-// The group's own update of its value only marks it out of date (the plain group declares the
-// method private, so it is replaced here rather than overridden in the class).
-(AnswerFormGroup.prototype as unknown as { _updateValue(this: AnswerFormGroup): void })._updateValue = function (
-  this: AnswerFormGroup,
-): void {
+// The group's own update of its value only marks it out of date, and its status takes one pass
+// (the plain group declares these methods private, so they are replaced here rather than
+// overridden in the class).
+const privateMethods = AnswerFormGroup.prototype as unknown as {
+  _updateValue(this: AnswerFormGroup): void;
+  _calculateStatus(this: AnswerFormGroup): FormControlStatus;
+};
+privateMethods._updateValue = function (this: AnswerFormGroup): void {
   this._updateValueLater();
+};
+privateMethods._calculateStatus = function (this: AnswerFormGroup): FormControlStatus {
+  return this._statusInOnePass();
 };
