@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -47,7 +46,6 @@ const SNACK_MS = 3000;
 @Component({
   selector: 'zav-login',
   imports: [
-    FormsModule,
     MatButtonModule,
     MatCardModule,
     MatFormFieldModule,
@@ -89,6 +87,8 @@ export class LoginComponent implements OnInit {
   readonly ssoLoginUrl = signal<string | null>(null);
 
   protected readonly joinMessages = joinMessages;
+  // Plain bindings instead of the forms module, which the first screen would otherwise carry.
+  protected readonly textOf = (event: Event) => (event.target as HTMLInputElement).value;
   protected readonly hasFieldMessages = hasFieldMessages;
 
   ngOnInit(): void {
