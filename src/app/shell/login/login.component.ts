@@ -1,11 +1,6 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatButtonModule } from '@angular/material/button';
-import { MatCardModule } from '@angular/material/card';
-import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
-import { MatInputModule } from '@angular/material/input';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, defaultIfEmpty, map, of, take } from 'rxjs';
@@ -46,12 +41,7 @@ const SNACK_MS = 3000;
 @Component({
   selector: 'zav-login',
   imports: [
-    MatButtonModule,
-    MatCardModule,
-    MatFormFieldModule,
     MatIconModule,
-    MatInputModule,
-    MatProgressSpinnerModule,
     TranslatePipe,
     CaptchaDirective,
     AppVersionComponent,
@@ -87,7 +77,7 @@ export class LoginComponent implements OnInit {
   readonly ssoLoginUrl = signal<string | null>(null);
 
   protected readonly joinMessages = joinMessages;
-  // Plain bindings instead of the forms module, which the first screen would otherwise carry.
+  // Plain fields and bindings: the first screen carries neither the forms module nor Material's fields.
   protected readonly textOf = (event: Event) => (event.target as HTMLInputElement).value;
   protected readonly hasFieldMessages = hasFieldMessages;
 
