@@ -23,7 +23,7 @@ test('the log-in screen loads within its budget: no side menu, dialog or overlay
   });
   await page.goto('/login');
   await expect(page.getByText('Please log in to ZAV:')).toBeVisible();
-  await expect(page.locator('zav-login mat-icon').first()).toBeVisible();
+  await expect(page.locator('zav-login zav-icon').first()).toBeVisible();
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready);
 

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatIconModule } from '@angular/material/icon';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, defaultIfEmpty, map, of, take } from 'rxjs';
@@ -17,6 +16,7 @@ import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
 import { shippedLanguage } from '../../core/utils/shipped-languages';
 import { acceptNextPath } from '../../core/utils/safe-forms';
 import { AppVersionComponent } from '../app-version/app-version.component';
+import { IconComponent } from '../icon/icon.component';
 import { LazyDialog } from '../modal/lazy-dialog';
 import { LazySnackBar } from '../modal/lazy-snack-bar';
 import { ModalService } from '../modal/modal.service';
@@ -41,7 +41,7 @@ const SNACK_MS = 3000;
 @Component({
   selector: 'zav-login',
   imports: [
-    MatIconModule,
+    IconComponent,
     TranslatePipe,
     CaptchaDirective,
     AppVersionComponent,
