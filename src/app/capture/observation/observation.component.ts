@@ -685,7 +685,9 @@ export class ObservationComponent extends BaseComponent implements OnInit {
         const moved =
           this.auditService.accordionAnswersStep(this.accordionAnswers, answers) ?? movedAnswerNames(this.accordionAnswers, answers);
         this.accordionAnswers = answers;
-        if (this.built()) this.runRules(false, moved);
+        // Only a card with a rule on a moved answer looks again; its own changes have their own turn.
+        const { readers } = dependencyIndex(this.fields);
+        if (this.built() && moved.some((name) => readers.has(name))) this.runRules(false, moved);
         this.updateVisibility();
       }),
     );
