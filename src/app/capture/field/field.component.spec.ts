@@ -602,17 +602,7 @@ describe('FieldComponent', () => {
       await fixture.whenStable();
       expect(control.value).toBe('dflt');
       expect(fixture.nativeElement.classList.contains('field-hidden')).toBe(true);
-      // Its view is kept, hidden with its host, for when the rules show it again.
-      const view = el.querySelector('.form-field');
-      expect(view).not.toBeNull();
-      group.controls['show'].setValue('yes');
-      fixture.componentRef.setInput('state', reconcile(schema.fields, { form: formGroupPort(group), schema }).states.get('t'));
-      await fixture.whenStable();
-      expect(fixture.nativeElement.classList.contains('field-hidden')).toBe(false);
-      expect(el.querySelector('.form-field')).toBe(view);
-      group.controls['show'].setValue('no');
-      fixture.componentRef.setInput('state', result.states.get('t'));
-      await fixture.whenStable();
+      expect(el.querySelector('.form-field')).toBeNull();
       // Comes to rest: a second look writes nothing.
       expect(reconcile(schema.fields, { form: formGroupPort(group), schema }).writes).toEqual([]);
     });

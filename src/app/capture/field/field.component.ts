@@ -232,16 +232,6 @@ export class FieldComponent implements OnInit {
 
   readonly fieldState = computed(() => this.state() ?? staticState(this.field()));
   readonly isVisible = computed(() => this.fieldState().shown);
-  private shownOnce = false;
-  /**
-   * The question's view is built when it first shows and then kept while rules hide it (the host
-   * hides itself), so a rule that shows and hides questions does not build them again each time.
-   * A running timer is the exception: hidden, it is torn down and stops.
-   */
-  readonly viewBuilt = computed(() => {
-    if (this.isVisible()) this.shownOnce = true;
-    return this.isVisible() || (this.shownOnce && !this.showTimer());
-  });
   readonly isRequired = computed(() => this.fieldState().required);
   readonly value = computed(() => this.snapshot().value);
   private readonly ruleChoices = computed(() => {
