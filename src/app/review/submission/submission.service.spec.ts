@@ -14,7 +14,7 @@ import { AccountService } from '../../core/services/account.service';
 import { AuditFormService } from '../../core/services/audit-form.service';
 import { AuditService } from '../../core/services/audit.service';
 import { ITEM_STORE, StorageService } from '../../core/storage/storage.service';
-import { USER_KEY, auditDataKey, commentFilesKey, issuePhotosKey } from '../../core/storage/storage-keys';
+import { USER_KEY, auditDataKey, commentFilesKey, issuePhotosKey, submissionStateKey } from '../../core/storage/storage-keys';
 import { TelemetryService } from '../../core/telemetry/telemetry.service';
 import { SubmissionService, UPLOAD_CONCURRENCY } from './submission.service';
 import {
@@ -465,7 +465,10 @@ describe('SubmissionService', () => {
 
     expect(marked).toHaveBeenCalledTimes(1);
     expect(marked.mock.calls[0][0].submitted).toBe(true);
-    expect(marked.mock.calls[0][1]).toEqual([]);
+    // No media list in that write: only the small record of the server's issue ids.
+    expect(marked.mock.calls[0][1]).toEqual([
+      [submissionStateKey(1), { issues: { k1a: expect.any(Number), k1b: expect.any(Number) }, comments: {}, sent: {} }],
+    ]);
     expect(app.service.numPhotos()).toBe(0);
     expect((await firstValueFrom(app.storage.getItem<User>(USER_KEY))).auditor.num_audits).toBe(5);
     expect(server.mediaRequests).toHaveLength(0);

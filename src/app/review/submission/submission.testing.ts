@@ -7,7 +7,7 @@ import type { Audit, CommentFile, Observation } from '../../core/models/audit';
 import { Audit as AuditRecord, AuditSession } from '../../core/models/audit';
 import { Issue, IssuePhoto } from '../../core/models/issue';
 import type { StorageService } from '../../core/storage/storage.service';
-import { auditDataKey, commentFilesKey, issuePhotosKey } from '../../core/storage/storage-keys';
+import { auditDataKey, commentFilesKey, issuePhotosKey, submissionStateKey } from '../../core/storage/storage-keys';
 
 export const FORM_ID = 3;
 export const SCHEMA = {
@@ -262,15 +262,23 @@ export async function storeAuditWithMedia(storage: StorageService, id: number, c
   return made;
 }
 
-/** Every item the device keeps for the audit: its record and each media list as names. */
+/**
+ * Every item the device keeps for the audit: its record and each media list as names. The state of
+ * its submission belongs with the record; left behind without it, it shows among the media.
+ */
 export async function deviceHolds(storage: StorageService, id: number): Promise<{ audit: Audit | null; media: Record<string, string[]> }> {
+  const audit = await firstValueFrom(storage.getItemOrNull<Audit>(auditDataKey(id)));
   const keys = (await firstValueFrom(storage.getKeys())).filter((k) => k.startsWith(`audit-${id}-`) && k !== auditDataKey(id));
   const media: Record<string, string[]> = {};
   for (const key of keys) {
+    if (key === submissionStateKey(id)) {
+      if (!audit) media[key] = ['submission state'];
+      continue;
+    }
     const list = await firstValueFrom(storage.getItemOrDefault<{ attachment?: string; photo?: string }[]>(key, []));
     media[key] = list.map((m) => nameOf(m.attachment ?? m.photo ?? ''));
   }
-  return { audit: await firstValueFrom(storage.getItemOrNull<Audit>(auditDataKey(id))), media };
+  return { audit, media };
 }
 
 /** The name inside a named data URL. */
