@@ -243,11 +243,22 @@ async function main() {
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       })();
-      const started = performance.now();
+      // The clock runs in the page, from the tap to the moment the success or error view is put in:
+      // timing from here would add the wait for the cards' entry animation and the polling of the locator.
+      const submit = page.locator('.audit-card .submit');
+      await submit.click({ trial: true });
+      await page.evaluate(() => {
+        const marks = (window.__submitMarks = {});
+        document.addEventListener('click', () => (marks.tapped ??= performance.now()), { capture: true });
+        new MutationObserver(() => {
+          if (!marks.ended && document.querySelector('.success-view, .error-view')) marks.ended = performance.now();
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       const clickedAt = Date.now();
-      await page.locator('.audit-card .submit').click();
+      await submit.click();
       await page.locator('.success-view, .error-view').first().waitFor({ timeout: 300_000 });
-      appTimes.push(performance.now() - started);
+      const marks = await page.evaluate(() => window.__submitMarks);
+      appTimes.push(marks.ended - marks.tapped);
       const doneAt = Date.now();
       sampling = false;
       await sampler;
@@ -257,7 +268,7 @@ async function main() {
       if (process.env['BENCH_TRACE']) {
         const log = await json(base, '/__control/requests?path=submit|comment-attachments|issuephoto|check_update|audit_form/1/$');
         const t0 = clickedAt;
-        console.log('    success view at', doneAt - t0, 'ms');
+        console.log('    success view at', doneAt - t0, 'ms; in the page', (marks.ended - marks.tapped).toFixed(0), 'ms after the tap');
         for (const r of log) console.log('   ', r.method, r.path.slice(0, 60), r.at - t0, 'ms', r.status);
       }
       await context.close();
