@@ -367,15 +367,16 @@ export class ApiService {
     });
   }
 
-  uploadIssuePhoto(photo: IssuePhoto): Observable<unknown> {
-    return this.send<unknown>('POST', () => API_PATHS.issuePhotos, { body: photo });
+  /** `region`: the server already resolved for a series of uploads, so each need not read it from storage. */
+  uploadIssuePhoto(photo: IssuePhoto, region?: Region): Observable<unknown> {
+    return this.send<unknown>('POST', () => API_PATHS.issuePhotos, { body: photo, region });
   }
 
-  uploadAnswerCommentFiles(file: CommentFile, formId: Id, observationId: Id): Observable<unknown> {
+  uploadAnswerCommentFiles(file: CommentFile, formId: Id, observationId: Id, region?: Region): Observable<unknown> {
     return this.send<unknown>(
       'POST',
       () => `${API_PATHS.auditFormsV2}${pathId(formId)}/comment-attachments/${pathId(observationId)}/`,
-      { body: file },
+      { body: file, region },
     );
   }
 

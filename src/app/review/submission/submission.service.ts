@@ -16,6 +16,7 @@ import {
 } from 'rxjs';
 
 import { ApiService, isRetriable } from '../../core/api/api.service';
+import type { Region } from '../../core/config/region';
 import { LoggerService } from '../../core/logger.service';
 import type { Audit, CommentFile } from '../../core/models/audit';
 import { type IssuePhoto, isValidMediaKey } from '../../core/models/issue';
@@ -197,31 +198,26 @@ export class SubmissionService {
   async submitCommentPhotos(audit: Audit): Promise<boolean> {
     const run = await this.progressOf(audit);
     const keys = await firstValueFrom(this.auditService.getAuditCommentFileKeys(audit));
-    const results = await this.uploadLists<CommentFile>(
-      run,
-      keys,
-      async (key) => {
-        const files = await this.readList<CommentFile>(key);
-        const stamp = run.state.comments[key];
-        // Lists stamped in the list itself come from an earlier version of the app.
-        const sendable = stamp ? files.map((file) => ({ ...file, ...stamp })) : files.length && files.every(isStamped) ? files : null;
-        if (sendable?.length) this.assignedCommentsValue.update((queued) => [...queued, ...sendable]);
-        return sendable && { items: files, sendable };
-      },
-      (file) => file.attachment,
-      (file) => this.uploadAttachment(audit, file),
-    );
+    const results = await this.uploadLists<CommentFile>(run, keys, (file) => file.attachment, async (key) => {
+      const [files, region] = await Promise.all([this.readList<CommentFile>(key), this.uploadRegion()]);
+      const stamp = run.state.comments[key];
+      // Lists stamped in the list itself come from an earlier version of the app.
+      const sendable = stamp ? files.map((file) => ({ ...file, ...stamp })) : files.length && files.every(isStamped) ? files : null;
+      if (!sendable) return null;
+      this.assignedCommentsValue.update((queued) => [...queued, ...sendable]);
+      return { items: files, send: (index) => this.uploadAttachment(audit, sendable[index], region) };
+    });
     return results.every((done) => done);
   }
 
   /** One photo: true when the server holds it. A photo whose issue has no server id cannot be sent; it stays. */
-  submitIssuePhoto(photo: IssuePhoto): Observable<boolean> {
+  submitIssuePhoto(photo: IssuePhoto, region?: Region): Observable<boolean> {
     if (!isWholeNumber(photo.issue)) {
       this.logger.error('Photo has no issue. It is possible that issue was deleted or never created');
       this.photosFailedValue.update((n) => n + 1);
       return of(false);
     }
-    return this.api.uploadIssuePhoto(photo).pipe(
+    return this.api.uploadIssuePhoto(photo, region).pipe(
       map(() => {
         this.logger.debug('Issue photo uploaded', photo.issue);
         return true;
@@ -247,14 +243,13 @@ export class SubmissionService {
       const results = await this.uploadLists<IssuePhoto>(
         run,
         keys,
-        async (key) => {
-          const photos = await this.readList<IssuePhoto>(key);
-          // Photos stamped in the list itself come from an earlier version of the app.
-          const issue = run.state.issues[key.slice(prefix.length)];
-          return { items: photos, sendable: photos.map((photo) => ({ ...photo, issue: issue ?? photo.issue ?? null })) };
-        },
         (photo) => photo.photo,
-        (photo) => this.submitIssuePhoto(photo),
+        async (key) => {
+          const [photos, region] = await Promise.all([this.readList<IssuePhoto>(key), this.uploadRegion()]);
+          // Photos stamped in the list itself come from an earlier version of the app.
+          const issue = run.state.issues[key.slice(prefix.length)] ?? null;
+          return { items: photos, send: (index) => this.submitIssuePhoto({ ...photos[index], issue: issue ?? photos[index].issue ?? null }, region) };
+        },
         () => this.photosUploadedValue.update((n) => n + 1),
       );
       return results.every((done) => done);
@@ -381,8 +376,8 @@ export class SubmissionService {
 
   // ---- uploads ----
 
-  private uploadAttachment(audit: Audit, file: CommentFile): Observable<boolean> {
-    return this.api.uploadAnswerCommentFiles(file, audit.auditFormId, file.observation_id).pipe(
+  private uploadAttachment(audit: Audit, file: CommentFile, region?: Region): Observable<boolean> {
+    return this.api.uploadAnswerCommentFiles(file, audit.auditFormId, file.observation_id, region).pipe(
       retry({
         count: ATTACHMENT_RETRIES,
         delay: (error: unknown) => (isRetriable(error) ? of(true) : throwError(() => error)),
@@ -400,6 +395,15 @@ export class SubmissionService {
     );
   }
 
+  /**
+   * The server the uploads of one list go to, resolved with the list rather than for each upload:
+   * a storage read per upload waits behind the reads of large lists. When it cannot be resolved
+   * here, each upload resolves it itself and fails as it would have.
+   */
+  private uploadRegion(): Promise<Region | undefined> {
+    return firstValueFrom(this.api.region).catch(() => undefined);
+  }
+
   private async readList<T>(key: string): Promise<T[]> {
     const items = await firstValueFrom(this.storage.getItemOrDefault<T[] | null>(key, []));
     return Array.isArray(items) ? items : [];
@@ -415,9 +419,8 @@ export class SubmissionService {
   private async uploadLists<T>(
     run: SubmissionProgress,
     keys: readonly string[],
-    read: (key: string) => Promise<{ items: T[]; sendable: T[] } | null>,
     identify: (item: T) => string,
-    send: (item: T) => Observable<boolean>,
+    read: (key: string) => Promise<{ items: T[]; send: (index: number) => Observable<boolean> } | null>,
     onListEnd?: (key: string) => void,
   ): Promise<boolean[]> {
     const results: Promise<boolean>[] = [];
@@ -437,12 +440,12 @@ export class SubmissionService {
         if (!list) continue;
         const turn = new ListTurn(keys[at], list.items, identify, run, onListEnd);
         results.push(turn.done);
-        for (const index of turn.start()) yield { turn, index, item: list.sendable[index] };
+        for (const index of turn.start()) yield { turn, index, send: list.send };
       }
     })();
     const worker = async () => {
-      for await (const { turn, index, item } of turns) {
-        turn.ended(index, await firstValueFrom(send(item), { defaultValue: false }));
+      for await (const { turn, index, send } of turns) {
+        turn.ended(index, await firstValueFrom(send(index), { defaultValue: false }));
       }
     };
     await Promise.all(Array.from({ length: UPLOAD_CONCURRENCY }, worker));
