@@ -45,6 +45,8 @@ export const SUBMIT_AUDIT_EVENT = 'submit audit';
 export const ATTACHMENT_RETRIES = 3;
 /** Uploads in flight at once. */
 export const UPLOAD_CONCURRENCY = 3;
+/** Notes of sent media are stored at most this long after the upload. */
+const NOTE_DELAY_MS = 100;
 /** Severity "error" of the crash reporter. */
 const CRASH_SEVERITY = 3;
 
@@ -508,6 +510,7 @@ class ListTurn<T> {
 class SubmissionProgress {
   private writes: Promise<unknown> = Promise.resolve();
   private saveQueued = false;
+  private noteTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly key: string;
 
   constructor(
@@ -519,9 +522,16 @@ class SubmissionProgress {
     this.key = submissionStateKey(auditId);
   }
 
+  /**
+   * Notes are stored together, a moment after the first of them: a write per upload holds up the
+   * reads of the next lists. An interruption in that moment sends those items once more.
+   */
   noteSent(listKey: string, entry: string): void {
     (this.state.sent[listKey] ??= []).push(entry);
-    this.save();
+    this.noteTimer ??= setTimeout(() => {
+      this.noteTimer = null;
+      this.save();
+    }, NOTE_DELAY_MS);
   }
 
   /** Removes a list the server holds all of; false when that could not be stored. */
@@ -559,6 +569,11 @@ class SubmissionProgress {
 
   /** Ends when every write asked for so far has ended. */
   async settled(): Promise<void> {
+    if (this.noteTimer !== null) {
+      clearTimeout(this.noteTimer);
+      this.noteTimer = null;
+      this.save();
+    }
     let last: Promise<unknown>;
     do {
       last = this.writes;

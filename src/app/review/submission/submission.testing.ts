@@ -8,6 +8,7 @@ import { Audit as AuditRecord, AuditSession } from '../../core/models/audit';
 import { Issue, IssuePhoto } from '../../core/models/issue';
 import type { StorageService } from '../../core/storage/storage.service';
 import { auditDataKey, commentFilesKey, issuePhotosKey, submissionStateKey } from '../../core/storage/storage-keys';
+import { submissionStateFrom, unsentIndexes } from './submission-state';
 
 export const FORM_ID = 3;
 export const SCHEMA = {
@@ -279,6 +280,19 @@ export async function deviceHolds(storage: StorageService, id: number): Promise<
     media[key] = list.map((m) => nameOf(m.attachment ?? m.photo ?? ''));
   }
   return { audit, media };
+}
+
+/** Names of the media stored for the audit that its submission state does not note as held by the server. */
+export async function leftToSend(storage: StorageService, id: number): Promise<string[]> {
+  const { media } = await deviceHolds(storage, id);
+  const state = submissionStateFrom(await firstValueFrom(storage.getItemOrNull<unknown>(submissionStateKey(id))));
+  const left: string[] = [];
+  for (const key of Object.keys(media)) {
+    const list = await firstValueFrom(storage.getItemOrDefault<{ attachment?: string; photo?: string }[]>(key, []));
+    const texts = list.map((m) => m.attachment ?? m.photo ?? '');
+    left.push(...unsentIndexes(texts, state?.sent[key]).map((index) => nameOf(texts[index])));
+  }
+  return left.sort();
 }
 
 /** The name inside a named data URL. */
