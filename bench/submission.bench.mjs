@@ -204,8 +204,11 @@ async function main() {
     const appTimes = [];
     const directTimes = [];
     const heaps = [];
+    let live = null;
     let counts = null;
-    for (let run = 0; run < RUNS; run++) {
+    // One more run, untimed, collects garbage before each heap sample: what the page holds, not what it has yet to collect.
+    for (let run = 0; run <= RUNS; run++) {
+      const liveRun = run === RUNS;
       await json(base, '/__control/reset', { method: 'POST', body: { state: true } });
       const login = await json(base, '/api/v2/login/', { method: 'POST', body: { username: 'auditor', password: 'audit123' } });
       const data = deviceData(login.user.id);
@@ -236,6 +239,7 @@ async function main() {
       const sampler = (async () => {
         while (sampling) {
           try {
+            if (liveRun) await cdp.send('HeapProfiler.collectGarbage');
             peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
           } catch {
             return;
@@ -258,11 +262,14 @@ async function main() {
       await submit.click();
       await page.locator('.success-view, .error-view').first().waitFor({ timeout: 300_000 });
       const marks = await page.evaluate(() => window.__submitMarks);
-      appTimes.push(marks.ended - marks.tapped);
       const doneAt = Date.now();
       sampling = false;
       await sampler;
-      heaps.push({ before, peak });
+      if (liveRun) live = { before, peak };
+      else {
+        appTimes.push(marks.ended - marks.tapped);
+        heaps.push({ before, peak });
+      }
       if (await page.locator('.error-view').count()) throw new Error('the submission ended in the error view');
       counts = await held(base);
       if (process.env['BENCH_TRACE']) {
@@ -272,6 +279,7 @@ async function main() {
         for (const r of log) console.log('   ', r.method, r.path.slice(0, 60), r.at - t0, 'ms', r.status);
       }
       await context.close();
+      if (liveRun) break;
 
       await json(base, '/__control/reset', { method: 'POST', body: { state: true } });
       const token = (await json(base, '/api/v2/login/', { method: 'POST', body: { username: 'auditor', password: 'audit123' } })).token;
@@ -291,6 +299,7 @@ async function main() {
     console.log(`  Node fetch, same bodies: median ${direct.toFixed(0)} ms (runs: ${directTimes.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`  ratio app / direct: ${(app / direct).toFixed(2)} (goal: at most 1.5)`);
     console.log(`  page JS heap: ${mb(heap.before)} MB before, peak ${mb(heap.peak)} MB during (+${mb(heap.peak - heap.before)} MB; all photos together ${photoData.toFixed(0)} MB)`);
+    console.log(`  page JS heap held (a full collection before each sample, untimed run): peak +${mb(live.peak - live.before)} MB`);
   } finally {
     await browser.close();
     server.kill();
