@@ -413,8 +413,8 @@ export class SubmissionService {
 
   /**
    * Sends the items of the lists, at most UPLOAD_CONCURRENCY at once. Each list is read when the
-   * one before it has handed out its last item (`read` gives null for a list that cannot be sent),
-   * so only a few lists are held at a time. A sent item is noted in the small state; the list
+   * one before it begins to be sent (`read` gives null for a list that cannot be sent), so two
+   * lists at most are held at a time. A sent item is noted in the small state; the list
    * itself is removed once the server holds all of it, or, when some failed, stored again with
    * only those. Gives, per list read, whether it is done: nothing of it left on the device.
    */
