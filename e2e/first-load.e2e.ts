@@ -23,7 +23,7 @@ test('the log-in screen loads within its budget: no side menu, dialog or overlay
   });
   await page.goto('/login');
   await expect(page.getByText('Please log in to ZAV:')).toBeVisible();
-  await expect(page.locator('zav-login mat-icon').first()).toBeVisible();
+  await expect(page.locator('zav-login zav-icon').first()).toBeVisible();
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready);
 
@@ -31,7 +31,8 @@ test('the log-in screen loads within its budget: no side menu, dialog or overlay
   const codeBytes = sum(code);
   const fontBytes = sum(fonts);
   test.info().annotations.push({ type: 'first load', description: `code ${codeBytes} B gzip, fonts ${fontBytes} B` });
-  expect(codeBytes, `JS and CSS of the log-in screen: ${JSON.stringify(code)}`).toBeLessThanOrEqual(BUDGET.code);
+  // The ceiling holds for `npm run build` (merged chunks); a plain `ng build` splits the code into more files.
+  expect(codeBytes, `JS and CSS of the log-in screen (built with npm run build?): ${JSON.stringify(code)}`).toBeLessThanOrEqual(BUDGET.code);
   expect(fontBytes, `fonts of the log-in screen: ${JSON.stringify(fonts)}`).toBeLessThanOrEqual(BUDGET.fonts);
   expect(Object.keys(fonts).every((font) => /roboto-latin-(400|500)|material-icons/.test(font)), Object.keys(fonts).join(', ')).toBe(true);
   // What only a logged-in user or an opened dialog needs has not been fetched.

@@ -35,7 +35,7 @@ async function expectRightToLeft(page: Page): Promise<void> {
 /** The shown icons that point along the line, with whether each is drawn mirrored. */
 async function pointingIcons(page: Page): Promise<{ name: string; mirrored: boolean }[]> {
   return page.evaluate((names) => {
-    const icons = [...document.querySelectorAll<HTMLElement>('mat-icon')].filter((icon) => icon.getClientRects().length > 0);
+    const icons = [...document.querySelectorAll<HTMLElement>('mat-icon, zav-icon')].filter((icon) => icon.getClientRects().length > 0);
     return icons
       .map((icon) => ({ icon, name: icon.getAttribute('data-mat-icon-name') || icon.textContent?.trim() || '' }))
       .filter(({ name }) => names.includes(name))

@@ -35,7 +35,10 @@ export function measure() {
   const html = readFileSync(join(BROWSER, 'index.html'), 'utf8');
   const linked = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   const initial = closure(outputs, linked);
-  const loginChunk = Object.keys(outputs).find((file) => outputs[file].entryPoint === LOGIN_ENTRY);
+  // Merged chunks name no entry point; the log-in screen's chunk is then the one holding its module.
+  const loginChunk =
+    Object.keys(outputs).find((file) => outputs[file].entryPoint === LOGIN_ENTRY) ??
+    Object.keys(outputs).find((file) => !initial.has(file) && Object.hasOwn(outputs[file].inputs ?? {}, LOGIN_ENTRY));
   if (!loginChunk) throw new Error(`no lazy chunk for ${LOGIN_ENTRY}: is the log-in route still lazy?`);
   const lazy = [...closure(outputs, [loginChunk])].filter((file) => !initial.has(file));
   const sum = (files) => [...files].reduce((total, file) => total + gzipSize(file), 0);

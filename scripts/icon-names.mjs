@@ -1,6 +1,7 @@
-// Finds the icon-font names the app's source can show. Names come from <mat-icon> contents and from
-// quoted words anywhere in the source (tables of icons, menu entries, button records); which of those
-// words are icons is for the font to say (icon-font.mjs keeps only its ligatures).
+// Finds the icon-font names the app's source can show. Names come from <mat-icon> and <zav-icon>
+// contents and from quoted words anywhere in the source (tables of icons, menu entries, button
+// records); which of those words are icons is for the font to say (icon-font.mjs keeps only its
+// ligatures).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -25,15 +26,15 @@ const WORD = /^[a-z0-9_]{2,}$/;
 
 /**
  * Names in one file's text.
- * - `literal`: plain words written as a <mat-icon>'s content; each must be an icon of the font.
+ * - `literal`: plain words written as a <mat-icon>'s or <zav-icon>'s content; each must be an icon of the font.
  * - `candidates`: quoted words anywhere, and quoted words inside a <mat-icon>'s interpolation; only
  *   those the font knows are icons.
  */
 export function namesIn(text) {
   const literal = new Set();
   const candidates = new Set();
-  for (const match of text.matchAll(/<mat-icon\b[^>]*>([\s\S]*?)<\/mat-icon>/g)) {
-    const content = match[1].trim();
+  for (const match of text.matchAll(/<(mat|zav)-icon\b[^>]*>([\s\S]*?)<\/\1-icon>/g)) {
+    const content = match[2].trim();
     if (WORD.test(content)) literal.add(content);
   }
   for (const match of text.matchAll(/(['"`])([a-z0-9_]{2,})\1/g)) candidates.add(match[2]);

@@ -1,4 +1,5 @@
-// Members added to built-in types by installExtensions() (src/app/core/utils/extensions.ts).
+// Members added to built-in types by installExtensions() (src/app/core/utils/extensions.ts) and
+// installDateExtensions() (src/app/core/utils/date-extensions.ts).
 export {};
 
 declare global {

@@ -17,8 +17,10 @@ if (typeof (globalThis as { ResizeObserver?: unknown }).ResizeObserver === 'unde
 }
 
 // The app installs its built-in type extensions at start; tests see the same behaviour.
+import { installDateExtensions } from './app/core/utils/date-extensions';
 import { installExtensions } from './app/core/utils/extensions';
 installExtensions();
+installDateExtensions();
 
 // Lazy screens compile on first use; on a loaded CI machine that alone can pass the 5 s default.
 import { vi } from 'vitest';

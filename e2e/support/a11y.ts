@@ -48,7 +48,7 @@ export async function checkA11y(page: Page, screen: string, options: A11yOptions
   );
   expect.soft(report, `accessibility of "${screen}"`).toEqual([]);
 
-  const icons = await page.locator('mat-icon:not([svgIcon]):not([fontIcon])').allTextContents();
+  const icons = await page.locator('mat-icon:not([svgIcon]):not([fontIcon]), zav-icon').allTextContents();
   expect.soft(missingIcons(icons), `icons of "${screen}" missing from the icon subset (run "npm run icons")`).toEqual([]);
 
   const width = page.viewportSize()?.width ?? Infinity;

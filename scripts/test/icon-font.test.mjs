@@ -15,6 +15,7 @@ const FULL_FONT = readFileSync(join(ROOT, 'node_modules/material-icons/iconfont/
 describe('icon names in the source', () => {
   const cases = [
     ['a plain icon element', '<mat-icon>check</mat-icon>', ['check'], []],
+    ['the light icon element', '<zav-icon class="zav-rtl-mirror">arrow_back</zav-icon>', ['arrow_back'], []],
     ['attributes and blanks', '<mat-icon class="x" aria-hidden="true">\n  send\n</mat-icon>', ['send'], []],
     ['names chosen in the template', "<mat-icon>{{ last ? 'check' : 'keyboard_arrow_right' }}</mat-icon>", [], ['check', 'keyboard_arrow_right']],
     ['a name bound from data', '<mat-icon>{{ item.icon }}</mat-icon>', [], []],

@@ -1,5 +1,3 @@
-import { addDays, format } from 'date-fns';
-
 import { DEFAULT_ISSUE_STATUS } from '../utils/constants';
 
 /** Days from today to a new issue's due date when nothing else is given. */
@@ -21,10 +19,14 @@ export function newClientKey(): string {
 
 /**
  * Due date text ("YYYY-MM-DD") `days` calendar days after the local date of `from`.
- * Calendar arithmetic, so a daylight-saving change in between never shifts the day.
+ * Calendar arithmetic, so a daylight-saving change in between never shifts the day. Written out by
+ * hand: the issue model is read at start, before the date library is loaded.
  */
 export function dueDateText(days: number, from: Date = new Date()): string {
-  return format(addDays(from, days), 'yyyy-MM-dd');
+  const due = new Date(from.getTime());
+  due.setDate(due.getDate() + days);
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(due.getFullYear(), 4)}-${pad(due.getMonth() + 1, 2)}-${pad(due.getDate(), 2)}`;
 }
 
 export class IssueStatus {

@@ -1,12 +1,15 @@
 import { format, parseISO } from 'date-fns';
 
 import { formatDate, toDateFnsPattern } from './date-format';
+import { installDateExtensions } from './date-extensions';
 import { installExtensions } from './extensions';
 
 describe('extensions of built-in types', () => {
   beforeAll(() => {
     installExtensions();
     installExtensions(); // a second call must change nothing
+    installDateExtensions();
+    installDateExtensions();
   });
 
   it.each([

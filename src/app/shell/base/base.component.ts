@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
 import { LoggerService } from '../../core/logger.service';
+import { installDateExtensions } from '../../core/utils/date-extensions';
 import { HintKey } from '../hints/hint-key';
 import { HintService } from '../hints/hint.service';
 import { TooltipPosition } from '../hints/tooltip-position';
@@ -30,6 +31,9 @@ export abstract class BaseComponent {
   protected subscriptions: Subscription[] = [];
 
   constructor() {
+    // Screens may print dates through their text form; the log-in screen, which is no BaseComponent,
+    // never does, so the date library loads with the first of these.
+    installDateExtensions();
     inject(DestroyRef).onDestroy(() => {
       for (const subscription of this.subscriptions) subscription.unsubscribe();
       this.subscriptions = [];

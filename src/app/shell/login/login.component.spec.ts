@@ -338,7 +338,7 @@ describe('LoginComponent', () => {
       const req = await submit();
       expect(req.request.method).toBe('POST');
       expect(req.request.body).toEqual({ username: 'alex', password: PASSWORD });
-      expect(el().querySelector('mat-spinner')).not.toBeNull();
+      expect(el().querySelector('[role="progressbar"]')).not.toBeNull();
       await answer(req, tokenReply({ user: user('fr') }));
       expect(account().token).toBe(TOKEN);
       expect(localStorage.getItem('language')).toBe('fr');
@@ -403,6 +403,21 @@ describe('LoginComponent', () => {
       if (expected.snack) expect(snackText()).toBe(expected.snack);
       expect(!!el().querySelector('[zavRecaptcha]')).toBe(!!expected.captcha);
       expect(actions).toEqual(expected.action ? [expected.action] : []);
+    });
+
+    it.each([
+      ['username', 'password'],
+      ['password', 'username'],
+    ])('a message for the %s is tied to that field only, for screen readers', async (field, other) => {
+      await open();
+      await answer(await submit(), { [field]: ['Not accepted.'] }, 400);
+      const described = input(field).getAttribute('aria-describedby');
+      expect(input(field).getAttribute('aria-invalid')).toBe('true');
+      expect(described && el().querySelector(`#${described}`)?.textContent?.trim()).toBe('Not accepted.');
+      expect(input(other).hasAttribute('aria-invalid')).toBe(false);
+      expect(input(other).hasAttribute('aria-describedby')).toBe(false);
+      // The label names the field.
+      expect(el().querySelector(`label[for="${input(field).id}"]`)?.textContent).toContain(EN.login[field as 'username' | 'password']);
     });
 
     it('a reply with a token for a server off the allow-list stores nothing and gives the default error', async () => {

@@ -1,12 +1,5 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatCardModule } from '@angular/material/card';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatIconModule } from '@angular/material/icon';
-import { MatInputModule } from '@angular/material/input';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, catchError, defaultIfEmpty, map, of, take } from 'rxjs';
@@ -23,6 +16,7 @@ import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
 import { shippedLanguage } from '../../core/utils/shipped-languages';
 import { acceptNextPath } from '../../core/utils/safe-forms';
 import { AppVersionComponent } from '../app-version/app-version.component';
+import { IconComponent } from '../icon/icon.component';
 import { LazyDialog } from '../modal/lazy-dialog';
 import { LazySnackBar } from '../modal/lazy-snack-bar';
 import { ModalService } from '../modal/modal.service';
@@ -47,13 +41,7 @@ const SNACK_MS = 3000;
 @Component({
   selector: 'zav-login',
   imports: [
-    FormsModule,
-    MatButtonModule,
-    MatCardModule,
-    MatFormFieldModule,
-    MatIconModule,
-    MatInputModule,
-    MatProgressSpinnerModule,
+    IconComponent,
     TranslatePipe,
     CaptchaDirective,
     AppVersionComponent,
@@ -89,6 +77,8 @@ export class LoginComponent implements OnInit {
   readonly ssoLoginUrl = signal<string | null>(null);
 
   protected readonly joinMessages = joinMessages;
+  // Plain fields and bindings: the first screen carries neither the forms module nor Material's fields.
+  protected readonly textOf = (event: Event) => (event.target as HTMLInputElement).value;
   protected readonly hasFieldMessages = hasFieldMessages;
 
   ngOnInit(): void {

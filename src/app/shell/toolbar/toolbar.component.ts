@@ -1,9 +1,6 @@
 import { Location, NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, Type, computed, effect, inject, model, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatButtonModule } from '@angular/material/button';
-import { MatIconModule } from '@angular/material/icon';
-import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router, RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Observable, catchError, distinctUntilChanged, filter, map, merge, of, switchMap } from 'rxjs';
@@ -16,6 +13,7 @@ import { errorText } from '../../core/utils/error-text';
 import { LoggerService } from '../../core/logger.service';
 import { HintService } from '../hints/hint.service';
 import { HintKey } from '../hints/hint-key';
+import { IconComponent } from '../icon/icon.component';
 import { pathOf } from '../menu/pan';
 
 interface ReviewState {
@@ -30,10 +28,11 @@ function observationCount(audit: Audit | null | undefined): number {
 
 /** The top bar: menu button, back button, logo, information button and the review button. */
 // Not a BaseComponent: the base's snack bar would bring the overlay's code into the first load;
-// the services it would hand over are taken here under the same names.
+// the services it would hand over are taken here under the same names. Plain buttons for the same
+// reason: Material's button and icon code would be on the log-in screen's first load only for this bar.
 @Component({
   selector: 'zav-toolbar',
-  imports: [MatButtonModule, MatIconModule, MatToolbarModule, NgComponentOutlet, RouterLink, TranslatePipe],
+  imports: [IconComponent, NgComponentOutlet, RouterLink, TranslatePipe],
   templateUrl: './toolbar.component.html',
   styleUrl: './toolbar.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
