@@ -204,8 +204,11 @@ async function main() {
     const appTimes = [];
     const directTimes = [];
     const heaps = [];
+    let live = null;
     let counts = null;
-    for (let run = 0; run < RUNS; run++) {
+    // One more run, untimed, collects garbage before each heap sample: what the page holds, not what it has yet to collect.
+    for (let run = 0; run <= RUNS; run++) {
+      const liveRun = run === RUNS;
       await json(base, '/__control/reset', { method: 'POST', body: { state: true } });
       const login = await json(base, '/api/v2/login/', { method: 'POST', body: { username: 'auditor', password: 'audit123' } });
       const data = deviceData(login.user.id);
@@ -236,6 +239,7 @@ async function main() {
       const sampler = (async () => {
         while (sampling) {
           try {
+            if (liveRun) await cdp.send('HeapProfiler.collectGarbage');
             peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
           } catch {
             return;
@@ -243,24 +247,39 @@ async function main() {
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       })();
-      const started = performance.now();
+      // The clock runs in the page, from the tap to the moment the success or error view is put in:
+      // timing from here would add the wait for the cards' entry animation and the polling of the locator.
+      const submit = page.locator('.audit-card .submit');
+      await submit.click({ trial: true });
+      await page.evaluate(() => {
+        const marks = (window.__submitMarks = {});
+        document.addEventListener('click', () => (marks.tapped ??= performance.now()), { capture: true });
+        new MutationObserver(() => {
+          if (!marks.ended && document.querySelector('.success-view, .error-view')) marks.ended = performance.now();
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       const clickedAt = Date.now();
-      await page.locator('.audit-card .submit').click();
+      await submit.click();
       await page.locator('.success-view, .error-view').first().waitFor({ timeout: 300_000 });
-      appTimes.push(performance.now() - started);
+      const marks = await page.evaluate(() => window.__submitMarks);
       const doneAt = Date.now();
       sampling = false;
       await sampler;
-      heaps.push({ before, peak });
+      if (liveRun) live = { before, peak };
+      else {
+        appTimes.push(marks.ended - marks.tapped);
+        heaps.push({ before, peak });
+      }
       if (await page.locator('.error-view').count()) throw new Error('the submission ended in the error view');
       counts = await held(base);
       if (process.env['BENCH_TRACE']) {
         const log = await json(base, '/__control/requests?path=submit|comment-attachments|issuephoto|check_update|audit_form/1/$');
         const t0 = clickedAt;
-        console.log('    success view at', doneAt - t0, 'ms');
+        console.log('    success view at', doneAt - t0, 'ms; in the page', (marks.ended - marks.tapped).toFixed(0), 'ms after the tap');
         for (const r of log) console.log('   ', r.method, r.path.slice(0, 60), r.at - t0, 'ms', r.status);
       }
       await context.close();
+      if (liveRun) break;
 
       await json(base, '/__control/reset', { method: 'POST', body: { state: true } });
       const token = (await json(base, '/api/v2/login/', { method: 'POST', body: { username: 'auditor', password: 'audit123' } })).token;
@@ -280,6 +299,7 @@ async function main() {
     console.log(`  Node fetch, same bodies: median ${direct.toFixed(0)} ms (runs: ${directTimes.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`  ratio app / direct: ${(app / direct).toFixed(2)} (goal: at most 1.5)`);
     console.log(`  page JS heap: ${mb(heap.before)} MB before, peak ${mb(heap.peak)} MB during (+${mb(heap.peak - heap.before)} MB; all photos together ${photoData.toFixed(0)} MB)`);
+    console.log(`  page JS heap held (a full collection before each sample, untimed run): peak +${mb(live.peak - live.before)} MB`);
   } finally {
     await browser.close();
     server.kill();

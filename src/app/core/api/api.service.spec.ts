@@ -12,7 +12,7 @@ import { AuditForm } from '../models/audit-form';
 import { IssuePhoto } from '../models/issue';
 import { Auditor } from '../models/user';
 import { AccountService } from '../services/account.service';
-import { ApiService } from './api.service';
+import { ApiService, BLOB_BODY_CHARS, wireBody } from './api.service';
 
 const TOKEN = 'tok-5ecret-a1';
 const DEFAULT_DOMAIN = 'audit.zav.example';
@@ -595,6 +595,34 @@ describe('ApiService', () => {
       expect(request.request.url).toBe(`${BASE}/api/v2/audit_form/3/submit/`);
       expect(s.end_time).toBe(end);
       request.flush({});
+    });
+  });
+
+  describe('large bodies', () => {
+    const big = (chars: number, fill = 'A') => `data:image/jpeg;name=p.jpeg;base64,${fill.repeat(chars)}`;
+    it.each([
+      { name: 'a photo of a megabyte', call: (a: ApiService) => a.uploadIssuePhoto(new IssuePhoto(big(1 << 20), 77)), body: { photo: big(1 << 20), issue: 77 } },
+      { name: 'an attachment just at the limit', call: (a: ApiService) => a.uploadAnswerCommentFiles({ ...commentFile, attachment: big(BLOB_BODY_CHARS) }, 3, 11), body: { ...commentFile, attachment: big(BLOB_BODY_CHARS) } },
+      { name: 'a text with non-ASCII characters', call: (a: ApiService) => a.uploadIssuePhoto(new IssuePhoto(big(BLOB_BODY_CHARS, 'é"\\'), 5)), body: { photo: big(BLOB_BODY_CHARS, 'é"\\'), issue: 5 } },
+    ])('$name leaves as a Blob holding the same JSON text, declared as JSON', async ({ call, body }) => {
+      watch(call(api));
+      const request = await nextRequest();
+      const sent = request.request.body as Blob;
+      expect(sent).toBeInstanceOf(Blob);
+      expect(sent.type).toBe('application/json');
+      expect(request.request.headers.get('Content-Type')).toBe('application/json');
+      const text = new TextDecoder().decode(await sent.arrayBuffer());
+      expect(text).toBe(JSON.stringify(body));
+      request.flush({});
+    });
+
+    it.each([
+      { name: 'a JSON body below the limit', body: { photo: 'data:image/jpeg;base64,/9j/', issue: 1 }, type: 'application/json' },
+      { name: 'a form-encoded text', body: 'email=' + 'a'.repeat(BLOB_BODY_CHARS), type: 'application/x-www-form-urlencoded' },
+      { name: 'a large body of another type', body: { text: 'a'.repeat(BLOB_BODY_CHARS) }, type: 'text/plain' },
+      { name: 'no body', body: null, type: 'application/json' },
+    ])('$name goes as it is', ({ body, type }) => {
+      expect(wireBody(body, type)).toBe(body);
     });
   });
 

@@ -76,6 +76,33 @@ const RETRY_3 = 3;
 const FORM_PAGE_CONCURRENCY = 4;
 export const MAX_FORM_PAGES = 200;
 
+/**
+ * JSON bodies of at least this many characters (photos, attachments, whole audits) leave as a Blob
+ * of the same text: the browser streams a Blob to the network by itself, where a text body is
+ * copied on the page's thread first, which costs more than the upload.
+ */
+export const BLOB_BODY_CHARS = 64 * 1024;
+
+/** The body as it goes to the HTTP client: large JSON as a Blob of its text, anything else as it is. */
+export function wireBody(body: unknown, contentType: string): unknown {
+  const isRaw =
+    body === null ||
+    typeof body !== 'object' ||
+    body instanceof Blob ||
+    body instanceof ArrayBuffer ||
+    ArrayBuffer.isView(body) ||
+    body instanceof FormData ||
+    body instanceof URLSearchParams;
+  if (isRaw || !/^application\/json\b/i.test(contentType)) return body;
+  const text = JSON.stringify(body);
+  if (text.length < BLOB_BODY_CHARS) return body;
+  // Data URLs are plain ASCII: encoded into a buffer of the text's length, which is quicker than
+  // letting the Blob encode the text. Other characters do not fit; the Blob encodes those itself.
+  const bytes = new Uint8Array(text.length);
+  const { read, written } = new TextEncoder().encodeInto(text, bytes);
+  return new Blob([read === text.length ? bytes.subarray(0, written) : text], { type: contentType });
+}
+
 /** Only what may succeed when sent again: no answer, a time-out or a server error. A 4xx is final. */
 export function isRetriable(error: unknown): boolean {
   if (error instanceof TimeoutError) return true;
@@ -340,15 +367,16 @@ export class ApiService {
     });
   }
 
-  uploadIssuePhoto(photo: IssuePhoto): Observable<unknown> {
-    return this.send<unknown>('POST', () => API_PATHS.issuePhotos, { body: photo });
+  /** `region`: the server already resolved for a series of uploads, so each need not read it from storage. */
+  uploadIssuePhoto(photo: IssuePhoto, region?: Region): Observable<unknown> {
+    return this.send<unknown>('POST', () => API_PATHS.issuePhotos, { body: photo, region });
   }
 
-  uploadAnswerCommentFiles(file: CommentFile, formId: Id, observationId: Id): Observable<unknown> {
+  uploadAnswerCommentFiles(file: CommentFile, formId: Id, observationId: Id, region?: Region): Observable<unknown> {
     return this.send<unknown>(
       'POST',
       () => `${API_PATHS.auditFormsV2}${pathId(formId)}/comment-attachments/${pathId(observationId)}/`,
-      { body: file },
+      { body: file, region },
     );
   }
 
@@ -608,7 +636,8 @@ export class ApiService {
           if (options.stamp !== null && options.stamp !== undefined) {
             headers = headers.set('If-Modified-Since', options.stamp);
           }
-          const request = new HttpRequest<unknown>(method, this.urlOn(region, builtPath), options.body ?? null, {
+          const body = wireBody(options.body ?? null, headers.get('Content-Type') ?? '');
+          const request = new HttpRequest<unknown>(method, this.urlOn(region, builtPath), body, {
             headers,
             responseType: options.responseType ?? 'json',
           });

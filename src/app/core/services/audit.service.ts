@@ -31,6 +31,7 @@ import {
   commentFilesKey,
   commentFilesKeyPrefix,
   parseAuditDataKey,
+  submissionStateKey,
 } from '../storage/storage-keys';
 import { CUSTOM_OBSERVATION_MODEL } from '../utils/constants';
 import { capitalize } from '../utils/utils';
@@ -249,12 +250,16 @@ export class AuditService {
 
   // Deleting
 
-  /** Removes the audit's photo lists, then its comment files, then the audit; then publishes it. */
+  /**
+   * Removes the audit's photo lists, then its comment files and the state of its submission, then
+   * the audit; then publishes it.
+   */
   deleteAudit(audit: Audit): Observable<boolean> {
     return startNow(() =>
       this.qipService.getAuditPhotoKeys(audit).pipe(
         switchMap((keys) => removeAll(this.storage, keys)),
         switchMap(() => this.removeAuditCommentFiles(audit)),
+        switchMap(() => this.storage.removeItem(submissionStateKey(audit.id))),
         switchMap(() => this.storage.removeItem(this.getAuditKey(audit.id))),
         map(() => {
           this.auditChangesSubject.next(audit);

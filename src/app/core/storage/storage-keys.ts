@@ -107,6 +107,14 @@ export function commentFilesKeyPrefix(auditId: number): string {
   return `audit-${auditId}-comment-files-`;
 }
 
+/**
+ * What the device keeps of a session the server accepted while that audit's media are sent: the
+ * server ids the media are sent against and which media the server already holds.
+ */
+export function submissionStateKey(auditId: number): string {
+  return `audit-${auditId}-submission-state`;
+}
+
 export function hintKey(hint: string): string {
   return `in_app_hints-${hint}`;
 }

@@ -14,8 +14,9 @@ import { AccountService } from '../../core/services/account.service';
 import { AuditFormService } from '../../core/services/audit-form.service';
 import { AuditService } from '../../core/services/audit.service';
 import { ITEM_STORE, StorageService } from '../../core/storage/storage.service';
-import { USER_KEY, auditDataKey, commentFilesKey, issuePhotosKey } from '../../core/storage/storage-keys';
+import { USER_KEY, auditDataKey, commentFilesKey, issuePhotosKey, submissionStateKey } from '../../core/storage/storage-keys';
 import { TelemetryService } from '../../core/telemetry/telemetry.service';
+import type { SubmissionState } from './submission-state';
 import { SubmissionService, UPLOAD_CONCURRENCY } from './submission.service';
 import {
   FORM_ID,
@@ -25,6 +26,7 @@ import {
   attachment,
   auditWithMedia,
   deviceHolds,
+  leftToSend,
   mediaNames,
   nameOf,
   photo,
@@ -197,6 +199,8 @@ describe('SubmissionService', () => {
   it.each([
     { name: 'right after the session reply', answered: 0 },
     { name: 'after two uploads', answered: 2 },
+    // The photo list is part sent: its first photo is held by the server, the list is still stored whole.
+    { name: 'after the attachments and one photo', answered: 4 },
   ])('reload $name: no second session, each medium once, then the audit is deleted', async ({ answered }) => {
     await start();
     const { audit } = await storeAuditWithMedia(app.storage, 1);
@@ -205,9 +209,8 @@ describe('SubmissionService', () => {
     await vi.waitFor(
       async () => {
         server.answerWaiting();
-        const now = await holds();
-        expect(now.audit?.submitted).toBe(true);
-        expect(Object.values(now.media).flat()).toHaveLength(6 - answered);
+        expect((await holds()).audit?.submitted).toBe(true);
+        expect(await leftToSend(app.storage, 1)).toHaveLength(6 - answered);
       },
       { interval: 2, timeout: 3000 },
     );
@@ -375,6 +378,99 @@ describe('SubmissionService', () => {
     expect(await holds()).toEqual({ audit: null, media: {} });
   });
 
+  it('a store failure writing back a part-sent list: false, the list stays whole with its note, and after a reload only the failed photo is sent', async () => {
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    server.faults = [{ match: byName('p1-2'), calls: [1], fault: { status: 500 } }];
+    const setItems = app.storage.setItems.bind(app.storage);
+    vi.spyOn(app.storage, 'setItems').mockImplementation((entries) =>
+      entries.some(([key]) => key === keys.obsPhotos) ? throwError(() => new DOMException('Blocked', 'UnknownError')) : setItems(entries),
+    );
+
+    expect(await submit(audit)).toBe(false);
+    expect((await holds()).media).toEqual({ [keys.obsPhotos]: ['p1-1', 'p1-2'] });
+    expect(await leftToSend(app.storage, 1)).toEqual(['p1-2']);
+
+    app = boot(dbName);
+    server.rebind(app.http);
+    expect(await submit(await stored())).toBe(true);
+    expect(server.mediaRequests.filter((r) => r.path.endsWith('/issuephoto/')).map((r) => nameOf((r.body as IssuePhoto).photo))).toEqual(['p1-1', 'p1-2', 'p1-3', 'p1-2']);
+    expect(server.heldPhotos()).toEqual(all(1).photos);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('an audit marked submitted by an earlier version, its server ids in the lists and no state beside them: each medium once, to its ids', async () => {
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    server.mediaAnswerLimit = 0;
+    void firstValueFrom(app.service.submitAudit(audit)).catch(() => undefined);
+    await vi.waitFor(
+      async () => {
+        server.answerWaiting();
+        expect((await holds()).audit?.submitted).toBe(true);
+      },
+      { interval: 2, timeout: 3000 },
+    );
+    // What an earlier version stored at this point: the lists stamped with the ids, nothing beside them.
+    const state = await firstValueFrom(app.storage.getItem<SubmissionState>(submissionStateKey(1)));
+    for (const [key, clientKey] of [[keys.obsPhotos, 'k1a'], [keys.bedPhotos, 'k1b']]) {
+      const photos = await firstValueFrom(app.storage.getItem<IssuePhoto[]>(key));
+      await firstValueFrom(app.storage.setItem(key, photos.map((p) => ({ ...p, issue: state.issues[clientKey] }))));
+    }
+    for (const key of [keys.obsComment, keys.bedComment]) {
+      const files = await firstValueFrom(app.storage.getItem<CommentFile[]>(key));
+      await firstValueFrom(app.storage.setItem(key, files.map((f) => ({ ...f, ...state.comments[key] }))));
+    }
+    await firstValueFrom(app.storage.removeItem(submissionStateKey(1)));
+
+    app = boot(dbName);
+    server.rebind(app.http);
+    expect(await submit(await stored())).toBe(true);
+
+    expect(server.sessionRequests).toHaveLength(1);
+    expect(server.mediaRequests).toHaveLength(6);
+    const session = server.held.sessions[0] as { observations: { id: number; issues: { id: number }[]; beds: { id: number; issues: { id: number }[] }[] }[] };
+    const [observation] = session.observations;
+    expect(server.held.attachments.get(observation.id)?.map(nameOf).sort()).toEqual(['a1-1', 'a1-2']);
+    expect(server.held.attachments.get(observation.beds[0].id)?.map(nameOf)).toEqual(['a1-3']);
+    expect(server.held.photos.get(observation.issues[0].id)?.map(nameOf).sort()).toEqual(['p1-1', 'p1-2']);
+    expect(server.held.photos.get(observation.beds[0].issues[0].id)?.map(nameOf)).toEqual(['p1-3']);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('reads each photo list when its turn comes: while the first list is sent, only the next one is read besides it', async () => {
+    await start();
+    const { audit } = auditWithMedia(1);
+    const beds = audit.auditSession.observations[0]['beds'] as { issues: Issue[] }[];
+    beds[1].issues.push(new Issue('Bed rail', { client_key: 'k1c' }), new Issue('Curtain', { client_key: 'k1d' }));
+    await firstValueFrom(app.audits.saveAudit(audit));
+    const listKeys = ['k1a', 'k1b', 'k1c', 'k1d'].map((k) => issuePhotosKey(1, k));
+    for (const [n, key] of listKeys.entries()) {
+      const names = Array.from({ length: UPLOAD_CONCURRENCY }, (_, i) => `p${n}-${i}`);
+      await firstValueFrom(app.storage.setItem(key, names.map((name) => new IssuePhoto(photo(name)))));
+    }
+    const read = vi.spyOn(app.storage, 'getItemOrDefault');
+    const listsRead = () => read.mock.calls.map(([key]) => key).filter((key) => listKeys.includes(key));
+    let readAtFirstPhoto: string[] | null = null;
+    server.faults = [
+      {
+        match: (req) => {
+          if (req.request.url.endsWith('/issuephoto/')) readAtFirstPhoto ??= listsRead();
+          return false;
+        },
+        calls: 'all',
+        fault: { status: 500 },
+      },
+    ];
+
+    expect(await submit(audit)).toBe(true);
+
+    expect(server.maxMediaInFlight).toBe(UPLOAD_CONCURRENCY);
+    expect(readAtFirstPhoto).toEqual(listKeys.slice(0, 2));
+    expect(server.heldPhotos()).toHaveLength(4 * UPLOAD_CONCURRENCY);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
   // 8. One submission per audit at a time.
   it('two submissions of one audit at once make one session request and share the result', async () => {
     await start();
@@ -465,7 +561,10 @@ describe('SubmissionService', () => {
 
     expect(marked).toHaveBeenCalledTimes(1);
     expect(marked.mock.calls[0][0].submitted).toBe(true);
-    expect(marked.mock.calls[0][1]).toEqual([]);
+    // No media list in that write: only the small record of the server's issue ids.
+    expect(marked.mock.calls[0][1]).toEqual([
+      [submissionStateKey(1), { issues: { k1a: expect.any(Number), k1b: expect.any(Number) }, comments: {}, sent: {} }],
+    ]);
     expect(app.service.numPhotos()).toBe(0);
     expect((await firstValueFrom(app.storage.getItem<User>(USER_KEY))).auditor.num_audits).toBe(5);
     expect(server.mediaRequests).toHaveLength(0);

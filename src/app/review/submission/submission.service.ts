@@ -7,19 +7,16 @@ import {
   finalize,
   firstValueFrom,
   from,
-  lastValueFrom,
   map,
-  mergeMap,
   of,
   retry,
   shareReplay,
   switchMap,
-  tap,
   throwError,
-  toArray,
 } from 'rxjs';
 
 import { ApiService, isRetriable } from '../../core/api/api.service';
+import type { Region } from '../../core/config/region';
 import { LoggerService } from '../../core/logger.service';
 import type { Audit, CommentFile } from '../../core/models/audit';
 import { type IssuePhoto, isValidMediaKey } from '../../core/models/issue';
@@ -29,21 +26,29 @@ import { DownloadService } from '../../core/services/download.service';
 import { ProfileService } from '../../core/services/profile.service';
 import { QipService } from '../../core/services/qip.service';
 import { StorageService } from '../../core/storage/storage.service';
-import { auditDataKey, issuePhotosKey } from '../../core/storage/storage-keys';
+import { auditDataKey, issuePhotosKeyPrefix, submissionStateKey } from '../../core/storage/storage-keys';
 import { TelemetryService } from '../../core/telemetry/telemetry.service';
 import { errorText } from '../../core/utils/error-text';
 import { isWholeNumber } from '../../core/utils/utils';
 import { EntryPair, SubmissionReply, pairEntries, replyComments, replyIssues } from './submission-reply';
+import {
+  CommentStamp,
+  SubmissionState,
+  emptySubmissionState,
+  sentEntry,
+  submissionStateFrom,
+  unsentIndexes,
+} from './submission-state';
 
 export const SUBMIT_AUDIT_EVENT = 'submit audit';
 /** An attachment upload is tried this many more times after a failure that may pass on a retry. */
 export const ATTACHMENT_RETRIES = 3;
 /** Uploads in flight at once. */
 export const UPLOAD_CONCURRENCY = 3;
+/** Notes of sent media are stored at most this long after the upload. */
+const NOTE_DELAY_MS = 100;
 /** Severity "error" of the crash reporter. */
 const CRASH_SEVERITY = 3;
-
-type StoredList<T> = readonly [key: string, items: T[]];
 
 function statusOf(error: unknown): number | undefined {
   return error instanceof HttpErrorResponse ? error.status : undefined;
@@ -56,9 +61,10 @@ function isStamped(file: CommentFile): boolean {
 
 /**
  * Takes one stored audit to the server: the session, then its answer-comment attachments, then its
- * issue photos. The server's ids from the session reply are stored with the audit in one write
- * before any upload, so an interrupted submission resumes with the uploads alone. Each medium
- * leaves the device once its own upload succeeded; the audit goes once nothing is left.
+ * issue photos. The server's ids from the session reply are stored with the audit in one small
+ * write before any upload, so an interrupted submission resumes with the uploads alone. Media
+ * lists are read one at a time when their upload comes. Each medium leaves the device once its own
+ * upload succeeded; the audit goes once nothing is left.
  */
 @Injectable({ providedIn: 'root' })
 export class SubmissionService {
@@ -99,8 +105,8 @@ export class SubmissionService {
    * them instead of sending the session a second time.
    */
   private readonly acceptedReplies = new Map<number, SubmissionReply>();
-  /** Per stored media list: data URLs the server holds whose removal from the list could not be stored. */
-  private readonly sentButStored = new Map<string, string[]>();
+  /** The state of each audit's submission since the server accepted its session, as this app last knew it. */
+  private readonly progress = new Map<number, SubmissionProgress>();
 
   /**
    * One value: true when the server holds the session and every medium and the audit is deleted;
@@ -150,86 +156,70 @@ export class SubmissionService {
   }
 
   /**
-   * The stored attachment lists named by the reply's comments, stamped with the comment's server
-   * ids (not yet stored). An empty list is removed; a list that cannot be read is reported.
+   * The server ids of the reply's comments, by the key of the stored attachment list each belongs
+   * to. The lists are not read here: each is read when its upload comes. A comment whose list is
+   * not stored is reported.
    */
-  async assignResponseComments(audit: Audit, pairs: readonly EntryPair[]): Promise<StoredList<CommentFile>[]> {
+  assignResponseComments(audit: Audit, pairs: readonly EntryPair[], storedKeys: ReadonlySet<string>): Record<string, CommentStamp> {
     this.logger.debug('Getting answer comments from response', audit.id);
-    const stamped: StoredList<CommentFile>[] = [];
-    await Promise.all(
-      replyComments(pairs).map(async ({ comment, pair }) => {
-        try {
-          const entry = pair.local;
-          if (!entry || !isValidMediaKey(entry.client_key)) {
-            throw new Error(`No stored attachments for a comment on ${comment.field_name}`);
-          }
-          const files = await firstValueFrom(this.auditService.getAnswerCommentFiles(audit.id, entry, comment.field_name));
-          if (!files.length) {
-            await firstValueFrom(this.auditService.removeFormCommentFiles(audit.id, entry, comment.field_name));
-            return;
-          }
-          const key = this.auditService.getAnswerCommentFilesKey(audit.id, entry, comment.field_name);
-          stamped.push([
-            key,
-            files.map((file) => ({
-              ...file,
-              comment_id: comment.id,
-              field_name: comment.field_name,
-              comment: comment.comment,
-              observation_id: comment.object_id,
-            })),
-          ]);
-        } catch (error) {
-          this.telemetry.logException(error, CRASH_SEVERITY);
-          this.logger.warn('Could not read the attachments of a comment', comment.field_name, errorText(error));
-          this.failedFieldsValue.update((fields) => (fields.includes(comment.field_name) ? fields : [...fields, comment.field_name]));
+    const stamps: Record<string, CommentStamp> = {};
+    for (const { comment, pair } of replyComments(pairs)) {
+      try {
+        const entry = pair.local;
+        if (!entry || !isValidMediaKey(entry.client_key)) {
+          throw new Error(`No stored attachments for a comment on ${comment.field_name}`);
         }
-      }),
-    );
-    return stamped;
+        const key = this.auditService.getAnswerCommentFilesKey(audit.id, entry, comment.field_name);
+        if (!storedKeys.has(key)) throw new Error(`No stored attachments for a comment on ${comment.field_name}`);
+        stamps[key] = { comment_id: comment.id, field_name: comment.field_name, comment: comment.comment, observation_id: comment.object_id };
+      } catch (error) {
+        this.telemetry.logException(error, CRASH_SEVERITY);
+        this.logger.warn('Could not read the attachments of a comment', comment.field_name, errorText(error));
+        this.failedFieldsValue.update((fields) => (fields.includes(comment.field_name) ? fields : [...fields, comment.field_name]));
+      }
+    }
+    return stamps;
   }
 
-  /** The audit's stored photo lists of the reply's issues, stamped with the issues' server ids (not yet stored). */
-  async associatePhotosToIssues(audit: Audit, pairs: readonly EntryPair[]): Promise<StoredList<IssuePhoto>[]> {
+  /** The server id of each of the reply's issues, by its local key; the photo lists are read when their upload comes. */
+  associatePhotosToIssues(audit: Audit, pairs: readonly EntryPair[]): Record<string, number | null> {
     this.logger.debug('Associating photos to issues in audit', audit.id);
-    const lists = await Promise.all(
-      replyIssues(pairs)
-        .filter((issue) => isValidMediaKey(issue.client_key))
-        .map(async (issue): Promise<StoredList<IssuePhoto> | null> => {
-          const key = issuePhotosKey(audit.id, issue.client_key as string);
-          const photos = await firstValueFrom(this.storage.getItemOrDefault<IssuePhoto[]>(key, []));
-          if (!photos.length) return null;
-          const issueId = isWholeNumber(issue.id) ? issue.id : null;
-          this.logger.debug('Updating photos', photos.length, 'for issue', issueId);
-          return [key, photos.map((photo) => ({ ...photo, issue: issueId }))];
-        }),
-    );
-    return lists.filter((list): list is StoredList<IssuePhoto> => list !== null);
+    const ids: Record<string, number | null> = {};
+    for (const issue of replyIssues(pairs)) {
+      if (!isValidMediaKey(issue.client_key)) continue;
+      ids[issue.client_key as string] = isWholeNumber(issue.id) ? issue.id : null;
+    }
+    this.logger.debug('Updating photos for issues', Object.keys(ids).length);
+    return ids;
   }
 
   /**
-   * Uploads the audit's stamped attachments, a few at a time, each tried again after a failure that
-   * may pass. True when none is left on the device.
+   * Uploads the audit's attachments, a few at a time, each tried again after a failure that may
+   * pass; each list is read when its turn comes. True when none is left on the device.
    */
   async submitCommentPhotos(audit: Audit): Promise<boolean> {
+    const run = await this.progressOf(audit);
     const keys = await firstValueFrom(this.auditService.getAuditCommentFileKeys(audit));
-    const lists = (await Promise.all(keys.map((key) => this.readList<CommentFile>(key)))).filter(
-      ([, files]) => files.length > 0 && files.every(isStamped),
-    );
-    this.assignedCommentsValue.set(lists.flatMap(([, files]) => files));
-    if (!lists.length) return true;
-    const results = await this.uploadLists(lists, (file) => file.attachment, (file) => this.uploadAttachment(audit, file));
+    const results = await this.uploadLists<CommentFile>(run, keys, (file) => file.attachment, async (key) => {
+      const [files, region] = await Promise.all([this.readList<CommentFile>(key), this.uploadRegion()]);
+      const stamp = run.state.comments[key];
+      // Lists stamped in the list itself come from an earlier version of the app.
+      const sendable = stamp ? files.map((file) => ({ ...file, ...stamp })) : files.length && files.every(isStamped) ? files : null;
+      if (!sendable) return null;
+      this.assignedCommentsValue.update((queued) => [...queued, ...sendable]);
+      return { items: files, send: (index) => this.uploadAttachment(audit, sendable[index], region) };
+    });
     return results.every((done) => done);
   }
 
   /** One photo: true when the server holds it. A photo whose issue has no server id cannot be sent; it stays. */
-  submitIssuePhoto(photo: IssuePhoto): Observable<boolean> {
+  submitIssuePhoto(photo: IssuePhoto, region?: Region): Observable<boolean> {
     if (!isWholeNumber(photo.issue)) {
       this.logger.error('Photo has no issue. It is possible that issue was deleted or never created');
       this.photosFailedValue.update((n) => n + 1);
       return of(false);
     }
-    return this.api.uploadIssuePhoto(photo).pipe(
+    return this.api.uploadIssuePhoto(photo, region).pipe(
       map(() => {
         this.logger.debug('Issue photo uploaded', photo.issue);
         return true;
@@ -242,19 +232,26 @@ export class SubmissionService {
     );
   }
 
-  /** Uploads every photo list of the audit; true when every list is done and removed. */
+  /** Uploads every photo list of the audit, each read when its turn comes; true when every list is done and removed. */
   submitAuditIssuePhotos(audit: Audit): Observable<boolean> {
     return defer(async () => {
       this.logger.debug('Submitting photos for audit', audit.id);
+      const run = await this.progressOf(audit);
       const keys = await firstValueFrom(this.qipService.getAuditPhotoKeys(audit));
       this.numPhotosValue.set(keys.length);
       this.logger.debug('Found photo keys', keys.length);
       if (!keys.length) return true;
-      const lists = await Promise.all(keys.map((key) => this.readList<IssuePhoto>(key)));
-      const results = await this.uploadLists(
-        lists,
+      const prefix = issuePhotosKeyPrefix(audit.id);
+      const results = await this.uploadLists<IssuePhoto>(
+        run,
+        keys,
         (photo) => photo.photo,
-        (photo) => this.submitIssuePhoto(photo),
+        async (key) => {
+          const [photos, region] = await Promise.all([this.readList<IssuePhoto>(key), this.uploadRegion()]);
+          // Photos stamped in the list itself come from an earlier version of the app.
+          const issue = run.state.issues[key.slice(prefix.length)] ?? null;
+          return { items: photos, send: (index) => this.submitIssuePhoto({ ...photos[index], issue: issue ?? photos[index].issue ?? null }, region) };
+        },
         () => this.photosUploadedValue.update((n) => n + 1),
       );
       return results.every((done) => done);
@@ -317,15 +314,19 @@ export class SubmissionService {
   }
 
   /**
-   * Stores, in one write, the audit marked submitted with the server's session id and the
-   * attachment and photo lists stamped with the server's ids. When that write fails nothing of it
-   * is stored and the audit is left as it was.
+   * Stores, in one write, the audit marked submitted with the server's session id and the server
+   * ids its media are sent against. When that write fails nothing of it is stored and the audit is
+   * left as it was.
    */
   private async markSubmitted(audit: Audit, reply: SubmissionReply): Promise<void> {
     const schema = await firstValueFrom(this.auditFormService.getAuditFormSchema(audit.auditFormId));
     const pairs = pairEntries(schema, reply, audit.auditSession.observations ?? []);
-    const comments = await this.assignResponseComments(audit, pairs);
-    const photos = await this.associatePhotosToIssues(audit, pairs);
+    const storedKeys = new Set(await firstValueFrom(this.storage.getKeys()));
+    const state: SubmissionState = {
+      issues: this.associatePhotosToIssues(audit, pairs),
+      comments: this.assignResponseComments(audit, pairs, storedKeys),
+      sent: {},
+    };
 
     this.logger.debug('Marking audit as submitted', audit.id);
     const hadId = 'id' in audit.auditSession;
@@ -333,34 +334,52 @@ export class SubmissionService {
     audit.submitted = true;
     if (isWholeNumber(reply.id)) audit.auditSession.id = reply.id;
     try {
-      await firstValueFrom(this.auditService.saveAuditWithItems(audit, [...comments, ...photos]));
+      await firstValueFrom(this.auditService.saveAuditWithItems(audit, [[submissionStateKey(audit.id), state]]));
     } catch (error) {
       audit.submitted = false;
       if (hadId) audit.auditSession.id = previousId;
       else delete audit.auditSession.id;
       throw error;
     }
+    this.progress.set(audit.id, new SubmissionProgress(audit.id, state, this.storage, this.logger));
     this.logger.debug('Audit marked as submitted', audit.id);
   }
 
   private async sendMediaAndDelete(audit: Audit): Promise<boolean> {
-    const attachmentsDone = await this.submitCommentPhotos(audit);
-    const photosDone = await firstValueFrom(this.submitAuditIssuePhotos(audit));
-    if (!attachmentsDone || !photosDone) {
-      this.logger.info('Media left on the device', audit.id, {
-        attachments: this.commentFilesFailed().length,
-        photos: this.photosFailed(),
-      });
-      return false;
+    const run = await this.progressOf(audit);
+    try {
+      const attachmentsDone = await this.submitCommentPhotos(audit);
+      const photosDone = await firstValueFrom(this.submitAuditIssuePhotos(audit));
+      if (!attachmentsDone || !photosDone) {
+        this.logger.info('Media left on the device', audit.id, {
+          attachments: this.commentFilesFailed().length,
+          photos: this.photosFailed(),
+        });
+        return false;
+      }
+    } finally {
+      // Nothing may store the state once the audit's deletion has begun.
+      await run.settled();
     }
     await firstValueFrom(this.auditService.deleteAudit(audit));
+    this.progress.delete(audit.id);
     return true;
+  }
+
+  /** The state of the audit's submission: the one this app holds, else the stored one, else empty (older records). */
+  private async progressOf(audit: Audit): Promise<SubmissionProgress> {
+    const held = this.progress.get(audit.id);
+    if (held) return held;
+    const stored = submissionStateFrom(await firstValueFrom(this.storage.getItemOrNull<unknown>(submissionStateKey(audit.id))));
+    const made = this.progress.get(audit.id) ?? new SubmissionProgress(audit.id, stored ?? emptySubmissionState(), this.storage, this.logger);
+    this.progress.set(audit.id, made);
+    return made;
   }
 
   // ---- uploads ----
 
-  private uploadAttachment(audit: Audit, file: CommentFile): Observable<boolean> {
-    return this.api.uploadAnswerCommentFiles(file, audit.auditFormId, file.observation_id).pipe(
+  private uploadAttachment(audit: Audit, file: CommentFile, region?: Region): Observable<boolean> {
+    return this.api.uploadAnswerCommentFiles(file, audit.auditFormId, file.observation_id, region).pipe(
       retry({
         count: ATTACHMENT_RETRIES,
         delay: (error: unknown) => (isRetriable(error) ? of(true) : throwError(() => error)),
@@ -378,86 +397,208 @@ export class SubmissionService {
     );
   }
 
-  private async readList<T>(key: string): Promise<StoredList<T>> {
-    return [key, await firstValueFrom(this.storage.getItemOrDefault<T[]>(key, []))];
+  /**
+   * The server the uploads of one list go to, resolved with the list rather than for each upload:
+   * a storage read per upload waits behind the reads of large lists. When it cannot be resolved
+   * here, each upload resolves it itself and fails as it would have.
+   */
+  private uploadRegion(): Promise<Region | undefined> {
+    return firstValueFrom(this.api.region).catch(() => undefined);
+  }
+
+  private async readList<T>(key: string): Promise<T[]> {
+    const items = await firstValueFrom(this.storage.getItemOrDefault<T[] | null>(key, []));
+    return Array.isArray(items) ? items : [];
   }
 
   /**
-   * Sends the items of the lists, at most UPLOAD_CONCURRENCY at once. Each sent item leaves its
-   * stored list at once (one write after another per list); a list left empty is removed. Gives,
-   * per list, whether it is done: nothing left in it and every write stored. Items the server
-   * already holds but whose removal could not be stored are removed now, not sent again.
+   * Sends the items of the lists, at most UPLOAD_CONCURRENCY at once. Each list is read when the
+   * one before it begins to be sent (`read` gives null for a list that cannot be sent), so two
+   * lists at most are held at a time. A sent item is noted in the small state; the list
+   * itself is removed once the server holds all of it, or, when some failed, stored again with
+   * only those. Gives, per list read, whether it is done: nothing of it left on the device.
    */
   private async uploadLists<T>(
-    lists: readonly StoredList<T>[],
+    run: SubmissionProgress,
+    keys: readonly string[],
     identify: (item: T) => string,
-    send: (item: T) => Observable<boolean>,
+    read: (key: string) => Promise<{ items: T[]; send: (index: number) => Observable<boolean> } | null>,
     onListEnd?: (key: string) => void,
   ): Promise<boolean[]> {
-    const states = lists.map(([key, items]) => {
-      const held = [...(this.sentButStored.get(key) ?? [])];
-      const remaining = items.filter((item) => {
-        const at = held.indexOf(identify(item));
-        if (at < 0) return true;
-        held.splice(at, 1);
-        return false;
-      });
-      return {
-        key,
-        remaining,
-        sent: [...(this.sentButStored.get(key) ?? [])],
-        pending: remaining.length,
-        writes: Promise.resolve(true),
-        finished: null as Promise<boolean> | null,
+    const results: Promise<boolean>[] = [];
+    const turns = (async function* () {
+      const readAhead = (at: number) => {
+        if (at >= keys.length) return null;
+        const reading = read(keys[at]);
+        // Its failure surfaces when its turn comes.
+        reading.catch(() => undefined);
+        return reading;
       };
-    });
-    type State = (typeof states)[number];
-    const write = (state: State): void => {
-      const left = [...state.remaining];
-      state.writes = state.writes.then(async (ok) => {
-        try {
-          await firstValueFrom(left.length ? this.storage.setItem(state.key, left) : this.storage.removeItem(state.key));
-          return ok;
-        } catch (error) {
-          this.logger.error('Could not update a stored media list', state.key, errorText(error));
-          return false;
-        }
-      });
+      let next = readAhead(0);
+      for (let at = 0; next; at++) {
+        const list = await next;
+        // The next list is read while this one's items are sent.
+        next = readAhead(at + 1);
+        if (!list) continue;
+        const turn = new ListTurn(keys[at], list.items, identify, run, onListEnd);
+        results.push(turn.done);
+        for (const index of turn.start()) yield { turn, index, send: list.send };
+      }
+    })();
+    const worker = async () => {
+      for await (const { turn, index, send } of turns) {
+        turn.ended(index, await firstValueFrom(send(index), { defaultValue: false }));
+      }
     };
-    const finish = (state: State): void => {
-      state.finished = state.writes.then((ok) => {
-        if (ok) this.sentButStored.delete(state.key);
-        else if (state.sent.length) this.sentButStored.set(state.key, state.sent);
-        onListEnd?.(state.key);
-        return ok && state.remaining.length === 0;
-      });
-    };
-    for (const [index, state] of states.entries()) {
-      if (state.remaining.length < lists[index][1].length || state.pending === 0) write(state);
-      if (state.pending === 0) finish(state);
+    await Promise.all(Array.from({ length: UPLOAD_CONCURRENCY }, worker));
+    return Promise.all(results);
+  }
+}
+
+/** One media list's upload: which of its items are still to send, and what becomes of the stored list. */
+class ListTurn<T> {
+  readonly done: Promise<boolean>;
+  private resolve!: (done: boolean) => void;
+  private readonly unsent = new Set<number>();
+  private pending = 0;
+
+  constructor(
+    private readonly key: string,
+    private readonly items: readonly T[],
+    private readonly identify: (item: T) => string,
+    private readonly run: SubmissionProgress,
+    private readonly onEnd?: (key: string) => void,
+  ) {
+    this.done = new Promise((resolve) => (this.resolve = resolve));
+  }
+
+  /** The places of the items to send now; a list with none ends at once. */
+  start(): number[] {
+    const todo = unsentIndexes(this.items.map(this.identify), this.run.state.sent[this.key]);
+    for (const index of todo) this.unsent.add(index);
+    this.pending = todo.length;
+    if (!todo.length) void this.finish();
+    return todo;
+  }
+
+  ended(index: number, sent: boolean): void {
+    if (sent) {
+      this.unsent.delete(index);
+      this.run.noteSent(this.key, sentEntry(index, this.identify(this.items[index])));
     }
-    const tasks = states.flatMap((state) => state.remaining.map((item) => ({ state, item })));
-    await lastValueFrom(
-      from(tasks).pipe(
-        mergeMap(
-          ({ state, item }) =>
-            send(item).pipe(
-              tap((sent) => {
-                if (sent) {
-                  state.remaining = state.remaining.filter((kept) => kept !== item);
-                  state.sent.push(identify(item));
-                  write(state);
-                }
-                state.pending -= 1;
-                if (state.pending === 0) finish(state);
-              }),
-            ),
-          UPLOAD_CONCURRENCY,
-        ),
-        toArray(),
-      ),
-      { defaultValue: [] },
+    this.pending -= 1;
+    if (this.pending === 0) void this.finish();
+  }
+
+  private async finish(): Promise<void> {
+    let done = false;
+    if (!this.unsent.size) {
+      done = await this.run.removeList(this.key);
+    } else if (this.run.state.sent[this.key]?.length) {
+      await this.run.keepOnly(this.key, this.items.filter((_, index) => this.unsent.has(index)));
+    }
+    this.onEnd?.(this.key);
+    this.resolve(done);
+  }
+}
+
+/**
+ * The state of one audit's submission and its stored copy. Writes run one after another; a note
+ * of a sent item waits for the write before it and then stores the latest state, so uploads that
+ * end together store it once.
+ */
+class SubmissionProgress {
+  private writes: Promise<unknown> = Promise.resolve();
+  private saveQueued = false;
+  private noteTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly key: string;
+
+  constructor(
+    auditId: number,
+    readonly state: SubmissionState,
+    private readonly storage: StorageService,
+    private readonly logger: LoggerService,
+  ) {
+    this.key = submissionStateKey(auditId);
+  }
+
+  /**
+   * Notes are stored together, a moment after the first of them: a write per upload holds up the
+   * reads of the next lists. An interruption in that moment sends those items once more.
+   */
+  noteSent(listKey: string, entry: string): void {
+    (this.state.sent[listKey] ??= []).push(entry);
+    this.noteTimer ??= setTimeout(() => {
+      this.noteTimer = null;
+      this.save();
+    }, NOTE_DELAY_MS);
+  }
+
+  /** Removes a list the server holds all of; false when that could not be stored. */
+  async removeList(listKey: string): Promise<boolean> {
+    try {
+      await firstValueFrom(this.storage.removeItem(listKey));
+    } catch (error) {
+      this.logger.error('Could not update a stored media list', listKey, errorText(error));
+      return false;
+    }
+    if (listKey in this.state.sent) {
+      delete this.state.sent[listKey];
+      this.save();
+    }
+    return true;
+  }
+
+  /**
+   * Stores the list again with only the items the server does not hold, in the same write as the
+   * state without its notes of that list (their places would no longer match).
+   */
+  keepOnly(listKey: string, items: readonly unknown[]): Promise<unknown> {
+    const notes = this.state.sent[listKey];
+    delete this.state.sent[listKey];
+    return this.queue(
+      () => this.storage.setItems([[listKey, items], [this.key, this.state]]),
+      'Could not update a stored media list',
+      () => {
+        // The list is stored as it was: its notes hold again.
+        this.state.sent[listKey] = [...notes, ...(this.state.sent[listKey] ?? [])];
+        this.save();
+      },
     );
-    return Promise.all(states.map((state) => state.finished ?? Promise.resolve(false)));
+  }
+
+  /** Ends when every write asked for so far has ended. */
+  async settled(): Promise<void> {
+    if (this.noteTimer !== null) {
+      clearTimeout(this.noteTimer);
+      this.noteTimer = null;
+      this.save();
+    }
+    let last: Promise<unknown>;
+    do {
+      last = this.writes;
+      await last;
+    } while (last !== this.writes);
+  }
+
+  /** Stores the latest state after the writes asked for before; one store for all asked for while waiting. */
+  private save(): void {
+    if (this.saveQueued) return;
+    this.saveQueued = true;
+    void this.queue(() => {
+      this.saveQueued = false;
+      return this.storage.setItem(this.key, this.state);
+    }, 'Could not note an upload');
+  }
+
+  private queue(write: () => Observable<unknown>, failure: string, undo?: () => void): Promise<unknown> {
+    const next = this.writes.then(() =>
+      firstValueFrom(write()).catch((error: unknown) => {
+        this.logger.error(failure, this.key, errorText(error));
+        undo?.();
+      }),
+    );
+    this.writes = next;
+    return next;
   }
 }

@@ -7,7 +7,8 @@ import type { Audit, CommentFile, Observation } from '../../core/models/audit';
 import { Audit as AuditRecord, AuditSession } from '../../core/models/audit';
 import { Issue, IssuePhoto } from '../../core/models/issue';
 import type { StorageService } from '../../core/storage/storage.service';
-import { auditDataKey, commentFilesKey, issuePhotosKey } from '../../core/storage/storage-keys';
+import { auditDataKey, commentFilesKey, issuePhotosKey, submissionStateKey } from '../../core/storage/storage-keys';
+import { submissionStateFrom, unsentIndexes } from './submission-state';
 
 export const FORM_ID = 3;
 export const SCHEMA = {
@@ -262,15 +263,36 @@ export async function storeAuditWithMedia(storage: StorageService, id: number, c
   return made;
 }
 
-/** Every item the device keeps for the audit: its record and each media list as names. */
+/**
+ * Every item the device keeps for the audit: its record and each media list as names. The state of
+ * its submission belongs with the record; left behind without it, it shows among the media.
+ */
 export async function deviceHolds(storage: StorageService, id: number): Promise<{ audit: Audit | null; media: Record<string, string[]> }> {
+  const audit = await firstValueFrom(storage.getItemOrNull<Audit>(auditDataKey(id)));
   const keys = (await firstValueFrom(storage.getKeys())).filter((k) => k.startsWith(`audit-${id}-`) && k !== auditDataKey(id));
   const media: Record<string, string[]> = {};
   for (const key of keys) {
+    if (key === submissionStateKey(id)) {
+      if (!audit) media[key] = ['submission state'];
+      continue;
+    }
     const list = await firstValueFrom(storage.getItemOrDefault<{ attachment?: string; photo?: string }[]>(key, []));
     media[key] = list.map((m) => nameOf(m.attachment ?? m.photo ?? ''));
   }
-  return { audit: await firstValueFrom(storage.getItemOrNull<Audit>(auditDataKey(id))), media };
+  return { audit, media };
+}
+
+/** Names of the media stored for the audit that its submission state does not note as held by the server. */
+export async function leftToSend(storage: StorageService, id: number): Promise<string[]> {
+  const { media } = await deviceHolds(storage, id);
+  const state = submissionStateFrom(await firstValueFrom(storage.getItemOrNull<unknown>(submissionStateKey(id))));
+  const left: string[] = [];
+  for (const key of Object.keys(media)) {
+    const list = await firstValueFrom(storage.getItemOrDefault<{ attachment?: string; photo?: string }[]>(key, []));
+    const texts = list.map((m) => m.attachment ?? m.photo ?? '');
+    left.push(...unsentIndexes(texts, state?.sent[key]).map((index) => nameOf(texts[index])));
+  }
+  return left.sort();
 }
 
 /** The name inside a named data URL. */

@@ -77,7 +77,7 @@ describe('SearchableDropdownComponent', () => {
   const trigger = () => fixture.nativeElement.querySelector('.mat-mdc-select-trigger') as HTMLElement;
   const options = () => Array.from(overlay.querySelectorAll<HTMLElement>('mat-option'));
   const itemOptions = () => options().filter((o) => !o.classList.contains('search-entry'));
-  const searchInput = () => overlay.querySelector<HTMLInputElement>('input.search-input');
+  const searchInput = () => document.querySelector<HTMLInputElement>('input.search-input');
 
   async function setItems(items: Item[] | null) {
     host.items.set(items);
@@ -109,17 +109,23 @@ describe('SearchableDropdownComponent', () => {
     expect(!!searchInput()).toBe(search);
     expect(itemOptions().length).toBe(count);
     if (search) {
-      expect(options()[0].classList).toContain('search-entry');
+      // the open list's top entry, but outside the listbox: that may hold nothing but options
+      const listbox = overlay.querySelector('[role="listbox"]')!;
+      expect(listbox.previousElementSibling!.classList).toContain('search-entry');
+      expect(searchInput()!.closest('[role="listbox"]')).toBeNull();
+      expect(searchInput()!.getAttribute('aria-controls')).toBe(listbox.id);
       expect(searchInput()!.placeholder).toBe('Start typing');
       expect(searchInput()!.getAttribute('autocomplete')).toBe('off');
     }
   });
 
-  it('opening the list puts the focus into the search field and makes its entry the active one', async () => {
+  it('opening the list puts the focus into the search field, with no item active', async () => {
     await setItems(names(40));
     await open();
+    fixture.detectChanges();
     expect(document.activeElement).toBe(searchInput());
-    expect(options()[0].classList).toContain('mat-mdc-option-active');
+    expect(overlay.querySelector('.mat-mdc-option-active')).toBeNull();
+    expect(dropdown()['select']()._keyManager.activeItemIndex).toBe(-1);
   });
 
   it('keeps the focus in the search field when the opening click focuses the select again', async () => {
@@ -257,25 +263,40 @@ describe('SearchableDropdownComponent', () => {
     ])('key "$k" in the search field held back from the list: $held', async ({ k, held }) => {
       await setItems(names(31));
       await open();
-      const panel = overlay.querySelector<HTMLElement>('.mat-mdc-select-panel')!;
-      const reached = vi.fn();
-      panel.addEventListener('keydown', reached);
+      const reached = vi.spyOn(dropdown()['select'](), '_handleKeydown');
       key(searchInput()!, k);
       expect(reached).toHaveBeenCalledTimes(held ? 0 : 1);
     });
 
-    it('ArrowDown leaves the search field for the list, which moves on; ArrowUp at the top comes back', async () => {
+    it('ArrowDown leaves the search field for the first item; ArrowUp from the top item comes back', async () => {
       await setItems(names(31));
       await open();
       const select = dropdown()['select']();
+      const selectHost = fixture.nativeElement.querySelector('mat-select') as HTMLElement;
+      // the panel sits inside the select in the browser, so a key from the field passes both handlers
+      selectHost.appendChild(overlay.querySelector('.mat-mdc-select-panel')!.parentElement!);
       key(searchInput()!, 'ArrowDown', 40);
       fixture.detectChanges();
-      expect(document.activeElement).not.toBe(searchInput());
-      expect(select._keyManager.activeItemIndex).toBe(1);
-      const host = fixture.nativeElement.querySelector('mat-select') as HTMLElement;
-      key(host, 'ArrowUp', 38); // back onto the search entry
-      key(host, 'ArrowUp', 38); // from the search entry into the field
+      expect(document.activeElement).toBe(selectHost);
+      expect(select._keyManager.activeItemIndex).toBe(0);
+      key(selectHost, 'ArrowDown', 40);
+      key(selectHost, 'ArrowUp', 38); // back to the top item, not yet into the field
+      expect(select._keyManager.activeItemIndex).toBe(0);
+      expect(document.activeElement).toBe(selectHost);
+      key(selectHost, 'ArrowUp', 38);
       expect(document.activeElement).toBe(searchInput());
+      expect(select._keyManager.activeItemIndex).toBe(-1);
+    });
+
+    it('the list closing while the field has the focus hands it to the select and takes the field back', async () => {
+      await setItems(names(31));
+      await open();
+      dropdown()['select']().close();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(document.activeElement).toBe(fixture.nativeElement.querySelector('mat-select'));
+      expect(overlay.querySelector('.search-entry')).toBeNull();
+      expect((fixture.nativeElement as HTMLElement).querySelector('zav-searchable-dropdown > .search-entry input')).not.toBeNull();
     });
   });
 });

@@ -1,9 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Input,
   booleanAttribute,
+  inject,
   input,
   model,
   output,
@@ -12,7 +14,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { MatOption } from '@angular/material/core';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelect, MatSelectChange, MatSelectModule } from '@angular/material/select';
 
@@ -20,9 +21,6 @@ import { highlightMatch, plainText } from './search-text';
 
 /** Above this many items the list gets a search field. */
 export const SEARCH_THRESHOLD = 30;
-
-/** Value of the entry that holds the search field; picking it changes nothing. */
-const SEARCH_ENTRY = Symbol('search entry');
 
 /** Keys that belong to the search field; they must not reach the list (typeahead, select, jump). */
 function keyStaysInSearch(key: string): boolean {
@@ -52,14 +50,15 @@ export class SearchableDropdownComponent<T = unknown> {
   /** The select's own change event, when the user picks an entry. */
   readonly selectionChange = output<MatSelectChange>();
 
-  protected readonly searchEntry = SEARCH_ENTRY;
   protected readonly items = signal<T[] | null>(null);
   readonly filteredItems = signal<T[]>([]);
   readonly searchControl = new FormControl('', { nonNullable: true });
 
   private readonly select = viewChild.required(MatSelect);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private searchFocused = false;
+  private readonly searchEntry = viewChild.required<ElementRef<HTMLElement>>('searchEntry');
   private readonly searchInput = viewChild<ElementRef<HTMLInputElement>>('searchInput');
-  private readonly searchOption = viewChild<MatOption>('searchOption');
 
   @Input()
   set allValues(values: T[] | null | undefined) {
@@ -75,6 +74,14 @@ export class SearchableDropdownComponent<T = unknown> {
     this.searchControl.valueChanges
       .pipe(takeUntilDestroyed())
       .subscribe((text) => this.filteredItems.set(this.searchbarValueChange(text)));
+    // ArrowUp on the top entry must be seen before the list handles it and keeps that entry.
+    const host = this.host;
+    const onKeydownFirst = (event: KeyboardEvent) => this.onSelectKeydown(event);
+    host.addEventListener('keydown', onKeydownFirst, { capture: true });
+    inject(DestroyRef).onDestroy(() => {
+      host.removeEventListener('keydown', onKeydownFirst, { capture: true });
+      this.searchEntry().nativeElement.remove();
+    });
   }
 
   get showSearch(): boolean {
@@ -105,29 +112,51 @@ export class SearchableDropdownComponent<T = unknown> {
   }
 
   protected onSelectionChange(event: MatSelectChange): void {
-    if (event.value === SEARCH_ENTRY) {
-      event.source.value = this.selectedItem();
-      return;
-    }
     this.selectedItem.set(event.value as T);
     this.selectionChange.emit(event);
   }
 
+  protected listId(): string {
+    return `${this.select().id}-panel`;
+  }
+
   protected onOpenedChange(open: boolean): void {
     if (open) {
+      this.placeSearchEntry();
       // The form field's own click handler focuses the select once more after the panel opened,
       // within the same click; the search field takes the focus after that.
       setTimeout(() => {
         if (this.select().panelOpen) this.searchInput()?.nativeElement.focus();
       });
     } else {
+      // The field leaves with the list; the focus it held would fall onto the page.
+      const active = document.activeElement;
+      if (this.searchFocused && (active === null || active === document.body || active === this.searchInput()?.nativeElement)) {
+        this.select().focus();
+      }
+      this.searchFocused = false;
       this.searchControl.setValue('');
+      this.host.appendChild(this.searchEntry().nativeElement);
     }
   }
 
+  /** The search entry goes to the top of the open list's pane, outside the listbox itself. */
+  private placeSearchEntry(): void {
+    const panel = this.host.ownerDocument.getElementById(this.listId());
+    const pane = panel?.parentElement;
+    if (!this.showSearch || !panel || !pane) return;
+    pane.classList.add('zav-searchable-dropdown-pane');
+    pane.insertBefore(this.searchEntry().nativeElement, panel);
+  }
+
+  /** The field is the list's top entry: while it has the focus, no item is active. */
   protected onSearchFocus(): void {
-    const option = this.searchOption();
-    if (option) this.select()._keyManager?.setActiveItem(option);
+    this.searchFocused = true;
+    this.select()._keyManager?.setActiveItem(-1);
+  }
+
+  protected onSearchBlur(): void {
+    this.searchFocused = false;
   }
 
   protected onSearchClick(event: Event): void {
@@ -136,21 +165,28 @@ export class SearchableDropdownComponent<T = unknown> {
   }
 
   protected onSearchKeydown(event: KeyboardEvent): void {
+    // Escape is the overlay's: it closes the list.
+    if (event.key === 'Escape') return;
+    // The field's keys reach the select's handler once, whether or not its overlay sits inside it.
+    event.stopPropagation();
+    if (keyStaysInSearch(event.key)) return;
+    const select = this.select();
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      // The key goes on to the list, which moves its active entry.
-      this.select().focus();
-      return;
+      // The select takes the focus and its list moves on from the field's entry.
+      event.preventDefault();
+      select.focus();
     }
-    if (keyStaysInSearch(event.key)) {
-      event.stopPropagation();
-    }
+    select._handleKeydown(event);
   }
 
   protected onSelectKeydown(event: KeyboardEvent): void {
     const select = this.select();
-    if (event.key === 'ArrowUp' && select.panelOpen && this.searchOption()?.active) {
+    const search = this.searchInput()?.nativeElement;
+    if (event.key !== 'ArrowUp' || !search || !select.panelOpen || event.target === search) return;
+    if ((select._keyManager?.activeItemIndex ?? -1) <= 0) {
       event.preventDefault();
-      this.searchInput()?.nativeElement.focus();
+      event.stopImmediatePropagation();
+      search.focus();
     }
   }
 
