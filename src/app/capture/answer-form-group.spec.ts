@@ -112,4 +112,41 @@ describe('AnswerFormGroup', () => {
     }
     expect(b).toEqual(a);
   });
+
+  type Listen = (g: FormGroup, out: unknown[]) => void;
+  it.each<[string, Listen]>([
+    ['nobody', () => undefined],
+    ['its status only', (g, out) => g.statusChanges.subscribe((s) => out.push(s))],
+    ['its value', (g, out) => g.valueChanges.subscribe((v) => out.push(v))],
+    ['its events', (g, out) => g.events.subscribe((e) => out.push(e.constructor.name, 'value' in e ? e.value : 'status' in e ? e.status : ''))],
+  ])('announces a change each time the plain group emits its value, listened to by %s', (_name, listen) => {
+    const plain = build(FormGroup);
+    const fast = build(AnswerFormGroup) as AnswerFormGroup;
+    const plainSeen: unknown[] = [];
+    const fastSeen: unknown[] = [];
+    let plainChanges = 0;
+    let fastChanges = 0;
+    plain.valueChanges.subscribe(() => plainChanges++);
+    fast.changes.subscribe(() => fastChanges++);
+    listen(plain, plainSeen);
+    listen(fast, fastSeen);
+    const steps: Step[] = [
+      (g) => g.controls['a'].setValue('one'),
+      (g) => g.controls['b'].setValue('quiet', { emitEvent: false }),
+      (g) => g.controls['a'].setValue(null),
+      (g) => g.controls['b'].markAsPending(),
+      (g) => g.controls['b'].setErrors({ server: true }),
+      (g) => g.controls['a'].disable(),
+      (g) => g.updateValueAndValidity({ emitEvent: false }),
+      (g) => g.patchValue({ b: 'p', 'comment-a': 'c' }),
+    ];
+    for (const step of steps) {
+      step(plain);
+      step(fast);
+      expect(fastChanges).toBe(plainChanges);
+      expect(picture(fast)).toEqual(picture(plain));
+    }
+    expect(fastChanges).toBeGreaterThan(0);
+    expect(fastSeen).toEqual(plainSeen);
+  });
 });

@@ -1,4 +1,5 @@
 import { AbstractControl, FormControlStatus, FormGroup } from '@angular/forms';
+import { Subject } from 'rxjs';
 
 /**
  * The observation's form group: one answer and one comment control per question, often a
@@ -63,6 +64,13 @@ export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> 
   private tallied: Tally | null = null;
   /** The group's value, worked out when it is read: a quiet update of the group builds none. */
   private valueCache: Record<string, unknown> | null = null;
+
+  /**
+   * Announces each change the group would announce through `valueChanges`, without a value: the
+   * value is only built when someone reads it, and when nobody listens to `valueChanges` (nor to
+   * the group's events), an update builds none.
+   */
+  readonly changes = new Subject<void>();
 
   constructor(controls: Record<string, AbstractControl>) {
     super(controls);
@@ -151,6 +159,24 @@ export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> 
     this.forgetChildren();
     super.setControl(name, control, options);
     this.forgetChildren();
+  }
+
+  override updateValueAndValidity(opts: { onlySelf?: boolean; emitEvent?: boolean } = {}): void {
+    if (opts.emitEvent === false) {
+      super.updateValueAndValidity(opts);
+      return;
+    }
+    // Both are subjects under their observable types.
+    const events = (this as unknown as { _events: Subject<unknown> })._events;
+    const valueChanges = this.valueChanges as Subject<unknown>;
+    // With a parent, a check of its own still to finish, or a listener to the value, the plain path.
+    if (this.parent || this.asyncValidator || valueChanges.observed || events.observed) {
+      super.updateValueAndValidity(opts);
+    } else {
+      super.updateValueAndValidity({ ...opts, emitEvent: false });
+      (this.statusChanges as Subject<FormControlStatus>).next(this.status);
+    }
+    this.changes.next();
   }
 
   // The group's own passes over its controls (same results as the plain group's).

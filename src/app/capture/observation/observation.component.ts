@@ -270,7 +270,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   readonly backClicked = output<void>();
   readonly visibilityChanges = output<boolean>();
 
-  form: FormGroup<Record<string, AbstractControl>> = new AnswerFormGroup({});
+  form = new AnswerFormGroup({});
   fields: FormField[] = [];
   readonly built = signal(false);
   readonly groupedFields = signal<FieldSection[]>([]);
@@ -605,7 +605,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
    */
   onFormChanges(): void {
     this.subscriptions.push(
-      this.form.valueChanges.subscribe(() => {
+      this.form.changes.subscribe(() => {
         if (this.reconciling || this.evaluationQueued) return;
         this.evaluationQueued = true;
         queueMicrotask(() => {
