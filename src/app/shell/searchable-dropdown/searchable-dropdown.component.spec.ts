@@ -139,6 +139,24 @@ describe('SearchableDropdownComponent', () => {
     expect(document.activeElement).toBe(searchInput());
   });
 
+  it('a character typed before the field has taken the focus back goes to the field, not the list', async () => {
+    await setItems(names(40));
+    trigger().click();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const selectHost = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('mat-select')!;
+    selectHost.focus(); // the form field's click handler, before the field takes the focus back
+    const reached = vi.spyOn(dropdown()['select'](), '_handleKeydown');
+    selectHost.dispatchEvent(new KeyboardEvent('keydown', { key: 'w', bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(searchInput());
+    expect(reached).not.toHaveBeenCalled();
+    // once the field has the focus, the select's own typing works as always
+    await new Promise((resolve) => setTimeout(resolve));
+    selectHost.focus();
+    selectHost.dispatchEvent(new KeyboardEvent('keydown', { key: 'w', bubbles: true, cancelable: true }));
+    expect(reached).toHaveBeenCalledTimes(1);
+  });
+
   it('typing filters and bolds the match in the item\'s own case', async () => {
     await setItems([...names(31), { id: 99, name: 'North Ward A' }]);
     await open();

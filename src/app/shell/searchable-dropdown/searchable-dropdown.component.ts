@@ -57,6 +57,7 @@ export class SearchableDropdownComponent<T = unknown> {
   private readonly select = viewChild.required(MatSelect);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private searchFocused = false;
+  private focusPending = false;
   private readonly searchEntry = viewChild.required<ElementRef<HTMLElement>>('searchEntry');
   private readonly searchInput = viewChild<ElementRef<HTMLInputElement>>('searchInput');
 
@@ -74,7 +75,8 @@ export class SearchableDropdownComponent<T = unknown> {
     this.searchControl.valueChanges
       .pipe(takeUntilDestroyed())
       .subscribe((text) => this.filteredItems.set(this.searchbarValueChange(text)));
-    // ArrowUp on the top entry must be seen before the list handles it and keeps that entry.
+    // Seen before the select handles them: ArrowUp on the top entry (the list would keep it) and
+    // a character typed in the moment before the field has the focus.
     const host = this.host;
     const onKeydownFirst = (event: KeyboardEvent) => this.onSelectKeydown(event);
     host.addEventListener('keydown', onKeydownFirst, { capture: true });
@@ -123,9 +125,14 @@ export class SearchableDropdownComponent<T = unknown> {
   protected onOpenedChange(open: boolean): void {
     if (open) {
       this.placeSearchEntry();
+      if (!this.showSearch) return;
+      this.searchInput()?.nativeElement.focus();
       // The form field's own click handler focuses the select once more after the panel opened,
-      // within the same click; the search field takes the focus after that.
+      // within the same click; the search field takes the focus back after that. Until then a
+      // typed character is sent to the field (onSelectKeydown).
+      this.focusPending = true;
       setTimeout(() => {
+        this.focusPending = false;
         if (this.select().panelOpen) this.searchInput()?.nativeElement.focus();
       });
     } else {
@@ -182,7 +189,14 @@ export class SearchableDropdownComponent<T = unknown> {
   protected onSelectKeydown(event: KeyboardEvent): void {
     const select = this.select();
     const search = this.searchInput()?.nativeElement;
-    if (event.key !== 'ArrowUp' || !search || !select.panelOpen || event.target === search) return;
+    if (!search || !select.panelOpen || event.target === search) return;
+    if (this.focusPending && event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
+      // Focused while the key is handled, the field receives its character.
+      event.stopImmediatePropagation();
+      search.focus();
+      return;
+    }
+    if (event.key !== 'ArrowUp') return;
     if ((select._keyManager?.activeItemIndex ?? -1) <= 0) {
       event.preventDefault();
       event.stopImmediatePropagation();
