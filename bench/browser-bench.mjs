@@ -76,7 +76,9 @@ async function measure(browser, base, fields, rate, open) {
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       // The floor under every figure: a frame whose only change is one text on screen.
       const empty = [];
-      const label = document.querySelector('.field-label');
+      // A label on screen, beside the questions being answered.
+      const near = b.drivers[0] ? document.querySelector(`[data-field-name="${b.drivers[0].name}"] .field-label`) : null;
+      const label = near ?? document.querySelector('.field-label');
       for (let i = 0; i < 20 && label; i++) {
         await new Promise((r) => requestAnimationFrame(r));
         const t0 = performance.now();
@@ -137,6 +139,36 @@ async function measure(browser, base, fields, rate, open) {
   return result;
 }
 
+/**
+ * The floor under the form's figures: the same tap and the same wait for the next painted frame
+ * on a page holding nothing but two radio buttons and a label the tap changes.
+ */
+async function measureEmptyPage(browser, rate) {
+  const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.setContent(
+    '<label><input type="radio" name="q" value="a">A</label><label><input type="radio" name="q" value="b">B</label><p id="shown">-</p>',
+  );
+  const samples = await page.evaluate(async (taps) => {
+    const radios = [...document.querySelectorAll('input')];
+    const shown = document.getElementById('shown');
+    for (const r of radios) r.addEventListener('change', () => (shown.textContent = r.value));
+    const out = [];
+    for (let i = 0; i < taps; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const t0 = performance.now();
+      radios[i % 2].click();
+      void document.body.offsetHeight;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      out.push(performance.now() - t0);
+    }
+    return out;
+  }, CHANGES);
+  await page.close();
+  return stats(samples);
+}
+
 const ms = (x) => `${x.toFixed(2)} ms`.padStart(10);
 
 export async function runBrowserBench() {
@@ -153,6 +185,11 @@ export async function runBrowserBench() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-frame-rate-limit', '--disable-gpu-vsync'],
   });
   try {
+    console.log('\n  An empty page (two radio buttons and a label), the same tap and wait, for the floor:');
+    for (const rate of RATES) {
+      const floor = await measureEmptyPage(browser, rate);
+      console.log(`    CPU ${rate === 1 ? 'as is    ' : `slowed ${rate}×`}  input→next painted frame median ${ms(floor.median)} p95 ${ms(floor.p95)}`);
+    }
     for (const scenario of SCENARIOS) {
       console.log(`\n  View: ${scenario.title}`);
       for (const rate of RATES) {

@@ -181,11 +181,16 @@ bootstrapApplication(BenchPageComponent, {
   }
   await appRef.whenStable();
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const firstRenderMs = performance.now() - t1;
+  // The auditor taps what is on screen: the answered section is scrolled to, as a user would.
+  const firstDriver = answeredDrivers[0] ? document.querySelector(`[data-field-name="${answeredDrivers[0].name}"]`) : null;
+  firstDriver?.scrollIntoView({ block: 'start' });
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   (window as unknown as { __bench: unknown }).__bench = {
     fieldCount: generated.fieldCount,
     shownFields: document.querySelectorAll('[data-field-name]').length,
     bootMs,
-    firstRenderMs: performance.now() - t1,
+    firstRenderMs,
     drivers: answeredDrivers,
     openSections,
     timing,

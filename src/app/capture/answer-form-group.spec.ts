@@ -33,6 +33,56 @@ describe('AnswerFormGroup', () => {
     ['a child alone, then the group once', [(g) => g.controls['a'].setValue('v', { onlySelf: true }), (g) => g.updateValueAndValidity()]],
     ['reset', [(g) => g.controls['a'].setValue('v'), (g) => g.reset()]],
     ['patched, then set as a whole', [(g) => g.patchValue({ b: 'p' }), (g) => g.setValue({ a: 1, b: 2, 'comment-a': 'c' })]],
+    ['an error set on a control', [(g) => g.controls['a'].setValue('v'), (g) => g.controls['b'].setErrors({ server: true })]],
+    [
+      "the group's own check pending while a control's errors change",
+      [
+        (g) => g.controls['a'].setValue('v'),
+        (g) => (g.setAsyncValidators(() => new Promise<null>(() => undefined)), g.updateValueAndValidity()),
+        (g) => g.controls['b'].setErrors({ server: true }),
+      ],
+    ],
+    [
+      'a control disabled, changed while disabled, then enabled',
+      [(g) => g.controls['a'].disable(), (g) => g.controls['a'].setValue('while off'), (g) => g.controls['a'].enable()],
+    ],
+    [
+      'a removed control that goes on changing',
+      [
+        (g) => {
+          const gone = g.controls['a'];
+          g.removeControl('a');
+          gone.setValue('late');
+          gone.setErrors({ late: true });
+          gone.disable();
+        },
+        (g) => g.updateValueAndValidity(),
+      ],
+    ],
+    [
+      'a replaced control that goes on changing, beside its successor',
+      [
+        (g) => {
+          const old = g.controls['b'];
+          g.setControl('b', new FormControl(null, Validators.required));
+          old.setValue('old');
+          old.markAsPending();
+        },
+        (g) => g.controls['a'].setValue('a'),
+      ],
+    ],
+    [
+      'statuses moving one after another',
+      [
+        (g) => g.controls['b'].markAsPending(),
+        (g) => g.controls['a'].setValue('ok'),
+        (g) => g.controls['b'].setErrors({ server: true }),
+        (g) => g.controls['comment-a'].disable(),
+        (g) => g.controls['b'].setErrors(null),
+        (g) => g.controls['comment-a'].enable(),
+      ],
+    ],
+    ['every control disabled, then one enabled', [(g) => g.disable(), (g) => g.controls['b'].enable()]],
     ['a quiet update of the group', [(g) => g.controls['b'].setValue('q'), (g) => g.updateValueAndValidity({ emitEvent: false })]],
   ])('matches the plain group: %s', (_name, steps) => {
     const plain = build(FormGroup);

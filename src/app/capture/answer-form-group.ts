@@ -1,13 +1,66 @@
-import { AbstractControl, FormGroup } from '@angular/forms';
+import { AbstractControl, FormControlStatus, FormGroup } from '@angular/forms';
 
 /**
  * The observation's form group: one answer and one comment control per question, often a
  * thousand or more. Every change of one control brings the group's value and status up to
- * date, which the plain group does with several passes that copy its key list each time; here
- * the passes walk one list of the controls, kept until the set of controls changes.
+ * date, which the plain group does with several passes over all of its controls. Here the group
+ * keeps a tally of its controls (statuses counted, the values of the enabled ones) that each
+ * control keeps up to date as its status or value moves, so an update costs the same for ten
+ * controls or two thousand; the tally is counted afresh when the set of controls changes.
  */
+/** What the group keeps of its controls between updates. */
+interface Tally {
+  pending: number;
+  invalid: number;
+  disabled: number;
+  /** The values of the enabled controls, by name. */
+  values: Record<string, unknown>;
+}
+
+/** The group and name a control reports its moves to. */
+const owners = new WeakMap<AbstractControl, { group: AnswerFormGroup; name: string }>();
+const hooked = new WeakSet<AbstractControl>();
+
+function statusAccessor(control: AbstractControl): PropertyDescriptor {
+  for (let proto = Object.getPrototypeOf(control); proto; proto = Object.getPrototypeOf(proto)) {
+    const found = Object.getOwnPropertyDescriptor(proto, 'status');
+    if (found?.get && found.set) return found;
+  }
+  throw new Error('A form control without a status accessor');
+}
+
+/** The control tells its group of each move of its status and value (once per control). */
+function hook(control: AbstractControl): void {
+  if (hooked.has(control)) return;
+  hooked.add(control);
+  const status = statusAccessor(control);
+  Object.defineProperty(control, 'status', {
+    configurable: true,
+    enumerable: status.enumerable,
+    get(this: AbstractControl) {
+      return status.get?.call(this);
+    },
+    set(this: AbstractControl, next: FormControlStatus) {
+      const before = status.get?.call(this) as FormControlStatus;
+      status.set?.call(this, next);
+      if (before !== next) owners.get(this)?.group._statusMoved(this, before, next);
+    },
+  });
+  let value: unknown = control.value;
+  Object.defineProperty(control, 'value', {
+    configurable: true,
+    enumerable: true,
+    get: () => value,
+    set: (next: unknown) => {
+      value = next;
+      owners.get(control)?.group._valueMoved(control, next);
+    },
+  });
+}
+
 export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> {
   private childList: readonly (readonly [string, AbstractControl])[] | null = null;
+  private tallied: Tally | null = null;
   /** The group's value, worked out when it is read: a quiet update of the group builds none. */
   private valueCache: Record<string, unknown> | null = null;
 
@@ -28,27 +81,76 @@ export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> 
     return this.childList;
   }
 
-  override registerControl<K extends string>(name: K, control: AbstractControl): AbstractControl {
+  /** The tally of the current controls, counted afresh after the set of controls changed. */
+  private tally(): Tally {
+    if (this.tallied) return this.tallied;
+    const tally: Tally = { pending: 0, invalid: 0, disabled: 0, values: {} };
+    for (const [name, control] of this.children()) {
+      hook(control);
+      owners.set(control, { group: this, name });
+      this.count(tally, control.status, 1);
+      if (control.status !== 'DISABLED') tally.values[name] = control.value;
+    }
+    this.tallied = tally;
+    return tally;
+  }
+
+  private count(tally: Tally, status: FormControlStatus | undefined, by: number): void {
+    if (status === 'PENDING') tally.pending += by;
+    else if (status === 'INVALID') tally.invalid += by;
+    else if (status === 'DISABLED') tally.disabled += by;
+  }
+
+  /** A control of this group changed its status. @internal */
+  _statusMoved(control: AbstractControl, before: FormControlStatus | undefined, after: FormControlStatus): void {
+    const tally = this.tallied;
+    const name = owners.get(control)?.name;
+    if (!tally || name === undefined || this.controls[name] !== control) return;
+    this.count(tally, before, -1);
+    this.count(tally, after, 1);
+    if (after === 'DISABLED') delete tally.values[name];
+    else if (before === 'DISABLED') tally.values[name] = control.value;
+  }
+
+  /** A control of this group took a value. @internal */
+  _valueMoved(control: AbstractControl, value: unknown): void {
+    const tally = this.tallied;
+    const name = owners.get(control)?.name;
+    if (!tally || name === undefined || this.controls[name] !== control) return;
+    if (name in tally.values) tally.values[name] = value;
+  }
+
+  /** The set of controls changed: the list and the tally are made again when next needed. */
+  private forgetChildren(): void {
+    for (const [name, control] of this.childList ?? []) {
+      if (owners.get(control)?.group === this && this.controls[name] !== control) owners.delete(control);
+    }
     this.childList = null;
-    return super.registerControl(name, control);
+    this.tallied = null;
+  }
+
+  override registerControl<K extends string>(name: K, control: AbstractControl): AbstractControl {
+    const registered = super.registerControl(name, control);
+    this.forgetChildren();
+    return registered;
   }
 
   override addControl(name: string, control: AbstractControl, options?: { emitEvent?: boolean }): void {
-    this.childList = null;
+    this.forgetChildren();
     super.addControl(name, control, options);
-    this.childList = null;
+    this.forgetChildren();
   }
 
   override removeControl(name: string, options?: { emitEvent?: boolean }): void {
-    this.childList = null;
+    this.forgetChildren();
     super.removeControl(name, options);
-    this.childList = null;
+    this.forgetChildren();
   }
 
   override setControl(name: string, control: AbstractControl, options?: { emitEvent?: boolean }): void {
-    this.childList = null;
+    this.forgetChildren();
     super.setControl(name, control, options);
-    this.childList = null;
+    this.forgetChildren();
   }
 
   // The group's own passes over its controls (same results as the plain group's).
@@ -56,6 +158,25 @@ export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> 
   /** @internal */
   _forEachChild(cb: (control: AbstractControl, name: string) => void): void {
     for (const [name, control] of this.children()) cb(control, name);
+  }
+
+  /** The group's status from the tally. @internal */
+  _statusFromTally(): FormControlStatus {
+    if (this._allControlsDisabled()) return 'DISABLED';
+    if (this.errors) return 'INVALID';
+    if ((this as unknown as { _hasOwnPendingAsyncValidator: unknown })._hasOwnPendingAsyncValidator) return 'PENDING';
+    const tally = this.tally();
+    if (tally.pending > 0) return 'PENDING';
+    return tally.invalid > 0 ? 'INVALID' : 'VALID';
+  }
+
+  /** Disabled controls never count, as in the plain group. @internal */
+  _anyControlsHaveStatus(status: FormControlStatus): boolean {
+    const tally = this.tally();
+    if (status === 'PENDING') return tally.pending > 0;
+    if (status === 'INVALID') return tally.invalid > 0;
+    if (status === 'VALID') return this.children().length - tally.disabled - tally.pending - tally.invalid > 0;
+    return false;
   }
 
   /** @internal */
@@ -71,24 +192,30 @@ export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> 
 
   /** @internal */
   _reduceValue(): Record<string, unknown> {
+    if (!this.disabled) return { ...this.tally().values };
     const value: Record<string, unknown> = {};
-    const all = this.disabled;
-    for (const [name, control] of this.children()) if (all || control.enabled) value[name] = control.value;
+    for (const [name, control] of this.children()) value[name] = control.value;
     return value;
   }
 
   /** @internal */
   _allControlsDisabled(): boolean {
-    const list = this.children();
-    for (const [, control] of list) if (control.enabled) return false;
-    return list.length > 0 || this.disabled;
+    const size = this.children().length;
+    if (size - this.tally().disabled > 0) return false;
+    return size > 0 || this.disabled;
   }
 }
 
-// The group's own update of its value only marks it out of date (the plain group declares the
-// method private, so it is replaced here rather than overridden in the class).
-(AnswerFormGroup.prototype as unknown as { _updateValue(this: AnswerFormGroup): void })._updateValue = function (
-  this: AnswerFormGroup,
-): void {
+// The group's own update of its value only marks it out of date, and its status is read from the
+// tally (the plain group declares these methods private, so they are replaced here rather than
+// overridden in the class).
+const privateMethods = AnswerFormGroup.prototype as unknown as {
+  _updateValue(this: AnswerFormGroup): void;
+  _calculateStatus(this: AnswerFormGroup): FormControlStatus;
+};
+privateMethods._updateValue = function (this: AnswerFormGroup): void {
   this._updateValueLater();
+};
+privateMethods._calculateStatus = function (this: AnswerFormGroup): FormControlStatus {
+  return this._statusFromTally();
 };

@@ -326,6 +326,9 @@ describe('reconcile: looking again only at what a change reaches', () => {
         const full = reconcile(fields, contextFor(answers), options);
         const incremental = reconcile(fields, contextFor(answers), { ...options, changed, previous });
         expect(view(incremental)).toEqual(view(full));
+        // What it did not look at again is the previous result's own record.
+        const looked = incremental.looked ? new Set(incremental.looked) : null;
+        for (const [name, state] of incremental.states) if (looked && !looked.has(name)) expect(state).toBe(previous.states.get(name));
         if (previous.unsettled.length === 0) focused++;
         if (full.writes.length > 0) withWrites++;
         previous = incremental;

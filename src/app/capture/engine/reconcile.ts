@@ -70,6 +70,11 @@ export interface Reconciliation {
   /** Net changes against the answers given, in field order. */
   writes: AnswerWrite[];
   passes: number;
+  /**
+   * The fields whose states were worked out again, in field order; every other state is the
+   * previous result's own record. Null when every field was looked at.
+   */
+  looked: readonly string[] | null;
   /** Fields whose rules keep overturning each other; they were left as they were. */
   unsettled: string[];
 }
@@ -157,7 +162,7 @@ function reconcileChanged(
       any = true;
     }
   }
-  if (!any) return { ...previous, writes: [], passes: 0 };
+  if (!any) return { ...previous, writes: [], passes: 0, looked: [] };
   return run(fields, ctx, options, { marked, readers }, previous);
 }
 
@@ -251,10 +256,12 @@ function run(
 
   const states = previous ? new Map(previous.states) : new Map<string, FieldState>();
   const writes: AnswerWrite[] = [];
+  const looked: string[] | null = focus ? [] : null;
   for (let i = 0; i < fields.length; i++) {
     if (focus && focus.marked[i] === 0) continue;
     const field = fields[i];
     const name = field.field_name;
+    looked?.push(name);
     const required = isFieldRequired(field, octx);
     const shownByRules = visible.get(name) ?? true;
     states.set(name, {
@@ -272,5 +279,5 @@ function run(
     writes.push({ field_name: name, value, cause, emitEvent: cause !== 'conditional' });
   }
 
-  return { fields, states, writes, passes, unsettled: [...frozen] };
+  return { fields, states, writes, passes, looked, unsettled: [...frozen] };
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, viewChildren } from '@angular/core';
 import type { FormGroup } from '@angular/forms';
 
 import type { Audit } from '../../core/models/audit';
@@ -11,6 +11,9 @@ import { type FieldStateSource, WrappedFieldComponent } from '../wrapped-field/w
 import type { FieldHandle, RelatedDataEntry } from './observation.component';
 
 const NONE: readonly RelatedDataEntry[] = [];
+
+/** Questions per run of the page that the browser renders or skips as one. */
+const RUN_LENGTH = 12;
 
 /**
  * The questions of one section of the observation form, with the linked-form rows under them.
@@ -41,6 +44,13 @@ export class ObservationSectionComponent {
   readonly relatedRowsFor = input<(fieldName: string) => readonly RelatedDataEntry[]>(() => NONE);
 
   private readonly wrappedFields = viewChildren(WrappedFieldComponent);
+
+  readonly runs = computed(() => {
+    const entries = this.entries();
+    const out: (readonly SectionEntry[])[] = [];
+    for (let i = 0; i < entries.length; i += RUN_LENGTH) out.push(entries.slice(i, i + RUN_LENGTH));
+    return out;
+  });
 
   /** The field components of this section, in page order. */
   fieldComponents(): FieldHandle[] {

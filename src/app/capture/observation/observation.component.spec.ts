@@ -172,6 +172,20 @@ describe('ObservationComponent', () => {
       expect(() => c.deleteSubObservation(c.accordionItems()[1], 1)).toThrow('Cannot delete subform "room"');
     });
 
+    it('shows and hides a card question by a rule on another card\'s answer as that answer moves', async () => {
+      const ruled = makeField('r', { conditions: [{ field_name: 'v', has_value: 'yes', show: true }] });
+      const whole = makeSchema([], [sub('visits', [makeField('v')]), sub('room', [ruled]), sub('other', [makeField('o')])]);
+      const c = await mount({ whole, config: { form_layout: 'accordion' } });
+      const room = () => c.childObservations()[1];
+      const shown: unknown[] = [];
+      for (const answer of ['yes', 'no', 'yes']) {
+        audits.addAccordionAnswer({ field_name: 'v', accordion_index: 0, answer });
+        await fixture.whenStable();
+        shown.push(room().states().get('r')?.visible);
+      }
+      expect(shown).toEqual([true, false, true]);
+    });
+
     it('gives a new audit no control for a field hidden from the app, a restored one every field', async () => {
       const whole = makeSchema([makeField('a'), makeField('secret', { show_in_app: false })]);
       const fresh = await mount({ whole });

@@ -382,8 +382,11 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     return this.sectionViews().flatMap((s) => s.fieldComponents());
   }
 
+  /** The field components on the page by field name. */
+  private readonly handleMap = computed(() => new Map(this.fieldComponents().map((h) => [h.field().field_name, h])));
+
   private handleOf(name: string): FieldHandle | undefined {
-    return this.fieldComponents().find((h) => h.field().field_name === name);
+    return this.handleMap().get(name);
   }
 
   // ---------------------------------------------------------------------------
@@ -460,6 +463,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     if (this.reconciling) return;
     this.reconciling = true;
     const touched: { handle: FieldHandle; write: AnswerWrite | null }[] = [];
+    let moved = false;
     try {
       const form = this.auditForm();
       const options: ReconcileOptions = {
@@ -478,19 +482,25 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       const result = reconcile(this.fields, this.context(), { ...options, changed: changedAnswers, previous: previousResult });
       this.lastResult = result;
       this.lastOptionsKey = optionsKey;
+      // A focused look that reached no field changed nothing: the fields and views stay as they are.
+      if (previousResult && result.looked?.length === 0 && !result.writes.length) return;
       const previous = this.states();
-      const states = new Map<string, FieldState>();
+      // Only the states looked at again can differ; an unchanged one keeps its record, so the
+      // field's input does not change.
+      const looked = previousResult && result.looked ? result.looked : null;
+      const states = looked ? new Map(previous) : new Map<string, FieldState>();
       const changed = new Set<string>();
-      for (const [name, state] of result.states) {
+      for (const name of looked ?? result.states.keys()) {
+        const state = result.states.get(name);
+        if (!state) continue;
         const before = previous.get(name);
-        // An unchanged state keeps its record, so the field's input does not change.
         if (before && sameState(before, state)) states.set(name, before);
         else {
           states.set(name, state);
           changed.add(name);
         }
       }
-      const handles = new Map(this.fieldComponents().map((h) => [h.field().field_name, h]));
+      const handles = this.handleMap();
       const writes = new Map(result.writes.map((w) => [w.field_name, w]));
       for (const w of result.writes) {
         if (handles.has(w.field_name)) continue;
@@ -498,10 +508,14 @@ export class ObservationComponent extends BaseComponent implements OnInit {
         this.form.controls[w.field_name]?.setValue(w.value, { emitEvent: w.emitEvent, onlySelf: true });
       }
       this.states.set(states);
-      for (const [name, state] of states) this.stateStore.set(name, state);
-      for (const [name, handle] of handles) {
+      for (const name of looked ?? states.keys()) {
+        const state = states.get(name);
+        if (state) this.stateStore.set(name, state);
+      }
+      for (const name of looked ?? states.keys()) {
+        const handle = handles.get(name);
         const write = writes.get(name) ?? null;
-        if (write || changed.has(name)) touched.push({ handle, write });
+        if (handle && (write || changed.has(name))) touched.push({ handle, write });
       }
       for (const { handle, write } of touched) handle.updateField(write);
       this.rememberAnswers(writes);
@@ -511,10 +525,11 @@ export class ObservationComponent extends BaseComponent implements OnInit {
         this.form.updateValueAndValidity({ emitEvent: result.writes.some((w) => w.emitEvent) });
       }
       this.updateSectionRequired(changedAnswers ? [...changedAnswers, ...writes.keys()] : null);
+      moved = true;
     } finally {
       this.reconciling = false;
     }
-    this.revision.update((r) => r + 1);
+    if (moved) this.revision.update((r) => r + 1);
   }
 
   /** The answer controls in field order, for the look at every answer after each change. */
@@ -629,8 +644,10 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       return !!c && c.touched && c.invalid;
     };
     const marks = new Map<FieldSection, boolean>();
+    // A touched question touches its group, so an untouched form without server errors has no marks.
+    const none = !errors && !this.form.touched;
     for (const section of this.groupedFields()) {
-      if (section.heading) marks.set(section, sectionErrorCount(section.allFields, touchedInvalid, errors) > 0);
+      if (section.heading) marks.set(section, !none && sectionErrorCount(section.allFields, touchedInvalid, errors) > 0);
     }
     return marks;
   });
@@ -665,9 +682,12 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     this.accordionAnswers = this.auditService.getCachedAccordionAnswers();
     this.subscriptions.push(
       this.auditService.accordionAnswers$.subscribe((answers) => {
-        const moved = movedAnswerNames(this.accordionAnswers, answers);
+        const moved =
+          this.auditService.accordionAnswersStep(this.accordionAnswers, answers) ?? movedAnswerNames(this.accordionAnswers, answers);
         this.accordionAnswers = answers;
-        if (this.built()) this.runRules(false, moved);
+        // Only a card with a rule on a moved answer looks again; its own changes have their own turn.
+        const { readers } = dependencyIndex(this.fields);
+        if (this.built() && moved.some((name) => readers.has(name))) this.runRules(false, moved);
         this.updateVisibility();
       }),
     );

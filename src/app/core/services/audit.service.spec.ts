@@ -352,6 +352,19 @@ describe('AuditService: accordion answers', () => {
     expect(audits.getCachedAccordionAnswers()).toEqual([answer('f', 0, 'card A'), answer('f', 2, 'card B')]);
   });
 
+  it('tells which answer moved between a published list and the one before it, and only then', () => {
+    const { audits } = setup();
+    audits.addAccordionAnswer(answer('f', 0, 'a'));
+    const first = audits.getCachedAccordionAnswers();
+    audits.addAccordionAnswer(answer('g', 1, 'b'));
+    const second = audits.getCachedAccordionAnswers();
+    expect(audits.accordionAnswersStep(first, second)).toEqual(['g']);
+    // A list further back, or a list changed by a card going, cannot be told by the step.
+    expect(audits.accordionAnswersStep([], second)).toBeNull();
+    audits.deleteAccordionAnswers(0);
+    expect(audits.accordionAnswersStep(second, audits.getCachedAccordionAnswers())).toBeNull();
+  });
+
   it('resets without publishing', () => {
     const { audits } = setup();
     audits.addAccordionAnswer(answer('f', 0, 1));

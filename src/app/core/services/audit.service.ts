@@ -60,6 +60,8 @@ export class AuditService {
   private readonly auditFormIdSubject = new BehaviorSubject<number | null>(this.readStoredFormId());
   private readonly accordionAnswersSubject = new Subject<AccordionAnswer[]>();
   private accordionAnswers: AccordionAnswer[] = [];
+  /** Lists published for one card answer's change: the list before it and that answer's name. */
+  private readonly accordionSteps = new WeakMap<readonly unknown[], { from: readonly unknown[]; name: string }>();
 
   /** Every audit that was saved, activated or deleted. */
   readonly auditChanges$: Observable<Audit> = this.auditChangesSubject.asObservable();
@@ -373,13 +375,25 @@ export class AuditService {
   // Accordion answer cache
 
   addAccordionAnswer(answer: AccordionAnswer): void {
+    const from = this.accordionAnswers;
     this.accordionAnswers = [
       ...this.accordionAnswers.filter(
         (a) => !(a.field_name === answer.field_name && a.accordion_index === answer.accordion_index),
       ),
       answer,
     ];
+    this.accordionSteps.set(this.accordionAnswers, { from, name: answer.field_name });
     this.propagateAccordionAnswers();
+  }
+
+  /**
+   * The names of the answers that differ between two published lists when the second came from
+   * the first by one answer's change (a look-up, where comparing the lists would cost their
+   * length); null otherwise.
+   */
+  accordionAnswersStep(before: readonly unknown[], after: readonly unknown[]): string[] | null {
+    const step = this.accordionSteps.get(after);
+    return step && step.from === before ? [step.name] : null;
   }
 
   clearAccordionAnswers(index: number): void {
