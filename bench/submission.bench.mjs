@@ -5,7 +5,8 @@
 // Needs the built app (npx ng build). Usage: node bench/submission.bench.mjs [--quick]; BENCH_TRACE=1 lists
 // the requests of each run with their arrival times.
 import { spawn, execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { createServer } from 'node:net';
 
@@ -18,7 +19,8 @@ const FILES = quick ? 4 : 20;
 const PHOTO_CHARS = 1024 * 1024;
 const FILE_CHARS = 200 * 1024;
 const RUNS = quick ? 1 : 3;
-const CONCURRENCY = 3;
+// Node posts as many at once as the app does: read from the app's source so the two stay alike.
+const CONCURRENCY = Number(/UPLOAD_CONCURRENCY = (\d+)/.exec(readFileSync('src/app/review/submission/submission.service.ts', 'utf8'))?.[1] ?? 3);
 
 if (!existsSync('dist/zav-field-audit/browser/index.html')) {
   console.log('submission bench: build the app first (npx ng build); skipped');
@@ -151,9 +153,14 @@ async function json(base, path, { method = 'GET', token, body } = {}) {
   return text ? JSON.parse(text) : null;
 }
 
+/** What the server holds, with a digest of the media texts: the app and Node must have delivered the same. */
 async function held(base) {
   const now = await json(base, '/__control/held');
-  return { photos: Object.values(now.photos).flat().length, attachments: Object.values(now.attachments).flat().length, sessions: now.sessions.length };
+  const photos = Object.values(now.photos).flat();
+  const attachments = Object.values(now.attachments).flat();
+  const digest = createHash('sha256');
+  for (const text of [...photos, ...attachments.map((a) => a.attachment)].sort()) digest.update(text);
+  return { photos: photos.length, attachments: attachments.length, sessions: now.sessions.length, media: digest.digest('hex').slice(0, 12) };
 }
 
 /** Runs tasks at most `limit` at a time. */
@@ -206,6 +213,7 @@ async function main() {
     const heaps = [];
     let live = null;
     let counts = null;
+    let directSame = true;
     // One more run, untimed, collects garbage before each heap sample: what the page holds, not what it has yet to collect.
     for (let run = 0; run <= RUNS; run++) {
       const liveRun = run === RUNS;
@@ -287,7 +295,10 @@ async function main() {
       await postDirect(base, token, data);
       directTimes.push(performance.now() - t0);
       const direct = await held(base);
-      if (JSON.stringify(direct) !== JSON.stringify(counts)) console.log('  mismatch: app', counts, 'direct', direct);
+      if (JSON.stringify(direct) !== JSON.stringify(counts)) {
+        directSame = false;
+        console.log('  mismatch: app', counts, 'direct', direct);
+      }
     }
     const app = median(appTimes);
     const direct = median(directTimes);
@@ -297,6 +308,7 @@ async function main() {
     console.log(`  audit: ${PHOTOS} photos of ${mb(PHOTO_CHARS)} MB in ${Math.ceil(PHOTOS / PHOTOS_PER_ISSUE)} lists, ${FILES} comment files of ${(FILE_CHARS / 1024).toFixed(0)} KB; server held`, counts);
     console.log(`  submission screen: median ${app.toFixed(0)} ms (runs: ${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`  Node fetch, same bodies: median ${direct.toFixed(0)} ms (runs: ${directTimes.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`  requests in flight: app ${CONCURRENCY} (its upload limit), Node ${CONCURRENCY}; the same media delivered: ${directSame ? 'yes' : 'NO'}`);
     console.log(`  ratio app / direct: ${(app / direct).toFixed(2)} (goal: at most 1.5)`);
     console.log(`  page JS heap: ${mb(heap.before)} MB before, peak ${mb(heap.peak)} MB during (+${mb(heap.peak - heap.before)} MB; all photos together ${photoData.toFixed(0)} MB)`);
     console.log(`  page JS heap held (a full collection before each sample, untimed run): peak +${mb(live.peak - live.before)} MB`);

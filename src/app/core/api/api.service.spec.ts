@@ -1,5 +1,6 @@
 import { HttpErrorResponse, HttpResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Observable, of, throwError } from 'rxjs';
@@ -13,6 +14,8 @@ import { IssuePhoto } from '../models/issue';
 import { Auditor } from '../models/user';
 import { AccountService } from '../services/account.service';
 import { ApiService, BLOB_BODY_CHARS, wireBody } from './api.service';
+import { BODY_WORKER } from './body-encoder';
+import type { BodyJob } from './json-blob';
 
 const TOKEN = 'tok-5ecret-a1';
 const DEFAULT_DOMAIN = 'audit.zav.example';
@@ -57,7 +60,7 @@ let defaultDomain: string;
 let api: ApiService;
 let http: HttpTestingController;
 
-function setUp(): void {
+function setUp(extra: Provider[] = []): void {
   account = new FakeAccount();
   logger = new RecordingLogger();
   defaultDomain = DEFAULT_DOMAIN;
@@ -69,6 +72,7 @@ function setUp(): void {
       { provide: AccountService, useValue: account },
       { provide: LoggerService, useValue: logger },
       { provide: AppConfigService, useValue: { getDefaultRegion: () => new Region(defaultDomain, 'default') } },
+      ...extra,
     ],
   });
   api = TestBed.inject(ApiService);
@@ -166,7 +170,7 @@ const ROWS = TABLE.map((row) => ({ ...row, retries: row.retries ?? 0 }));
 const TURNS_FAILURE_INTO_RESULT = ['checkAuthentication', 'validateFormField'];
 
 describe('ApiService', () => {
-  beforeEach(setUp);
+  beforeEach(() => setUp());
   afterEach(() => http.verify());
 
   it('has a table row for every request operation', () => {
@@ -616,6 +620,23 @@ describe('ApiService', () => {
       request.flush({});
     });
 
+    it('sends a photo whose body the worker builds once it answers, with the Blob it built', async () => {
+      const jobs: BodyJob[] = [];
+      const worker = Object.assign(new EventTarget(), { postMessage: (job: BodyJob) => jobs.push(job), terminate: () => undefined });
+      TestBed.resetTestingModule();
+      setUp([{ provide: BODY_WORKER, useValue: () => worker }]);
+      watch(api.uploadIssuePhoto(new IssuePhoto(big(1 << 20), 77)));
+      await settle();
+      http.expectNone(() => true);
+      expect(jobs.map((job) => job.body)).toEqual([{ photo: big(1 << 20), issue: 77 }]);
+      const built = new Blob([JSON.stringify(jobs[0].body)], { type: 'application/json' });
+      worker.dispatchEvent(new MessageEvent('message', { data: { id: jobs[0].id, blob: built } }));
+      const request = await nextRequest();
+      expect(request.request.body).toBe(built);
+      expect(request.request.url).toBe(`${BASE}/api/v2/issuephoto/`);
+      request.flush({});
+    });
+
     it.each([
       { name: 'a JSON body below the limit', body: { photo: 'data:image/jpeg;base64,/9j/', issue: 1 }, type: 'application/json' },
       { name: 'a form-encoded text', body: 'email=' + 'a'.repeat(BLOB_BODY_CHARS), type: 'application/x-www-form-urlencoded' },
@@ -640,7 +661,7 @@ describe('ApiService', () => {
 });
 
 describe('ApiService network status', () => {
-  beforeEach(setUp);
+  beforeEach(() => setUp());
 
   it('follows online and offline events until the service is destroyed', () => {
     window.dispatchEvent(new Event('offline'));

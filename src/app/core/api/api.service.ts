@@ -48,6 +48,7 @@ import { AccountService } from '../services/account.service';
 import { DEFAULT_ISSUE_STATUS } from '../utils/constants';
 import { getPlatform } from '../utils/utils';
 import { API_PATHS } from './api-paths';
+import { BodyEncoder } from './body-encoder';
 
 /** A paged reply of the server. */
 export interface Paged<T> {
@@ -76,32 +77,7 @@ const RETRY_3 = 3;
 const FORM_PAGE_CONCURRENCY = 4;
 export const MAX_FORM_PAGES = 200;
 
-/**
- * JSON bodies of at least this many characters (photos, attachments, whole audits) leave as a Blob
- * of the same text: the browser streams a Blob to the network by itself, where a text body is
- * copied on the page's thread first, which costs more than the upload.
- */
-export const BLOB_BODY_CHARS = 64 * 1024;
-
-/** The body as it goes to the HTTP client: large JSON as a Blob of its text, anything else as it is. */
-export function wireBody(body: unknown, contentType: string): unknown {
-  const isRaw =
-    body === null ||
-    typeof body !== 'object' ||
-    body instanceof Blob ||
-    body instanceof ArrayBuffer ||
-    ArrayBuffer.isView(body) ||
-    body instanceof FormData ||
-    body instanceof URLSearchParams;
-  if (isRaw || !/^application\/json\b/i.test(contentType)) return body;
-  const text = JSON.stringify(body);
-  if (text.length < BLOB_BODY_CHARS) return body;
-  // Data URLs are plain ASCII: encoded into a buffer of the text's length, which is quicker than
-  // letting the Blob encode the text. Other characters do not fit; the Blob encodes those itself.
-  const bytes = new Uint8Array(text.length);
-  const { read, written } = new TextEncoder().encodeInto(text, bytes);
-  return new Blob([read === text.length ? bytes.subarray(0, written) : text], { type: contentType });
-}
+export { BLOB_BODY_CHARS, wireBody } from './json-blob';
 
 /** Only what may succeed when sent again: no answer, a time-out or a server error. A 4xx is final. */
 export function isRetriable(error: unknown): boolean {
@@ -169,6 +145,7 @@ export class ApiService {
   private readonly device = inject(DeviceBridge);
   private readonly destroyRef = inject(DestroyRef);
   private readonly window = inject(DOCUMENT).defaultView;
+  private readonly bodies = inject(BodyEncoder);
 
   private readonly online = signal(true);
 
@@ -636,22 +613,26 @@ export class ApiService {
           if (options.stamp !== null && options.stamp !== undefined) {
             headers = headers.set('If-Modified-Since', options.stamp);
           }
-          const body = wireBody(options.body ?? null, headers.get('Content-Type') ?? '');
-          const request = new HttpRequest<unknown>(method, this.urlOn(region, builtPath), body, {
-            headers,
-            responseType: options.responseType ?? 'json',
-          });
-          const once = this.http
-            .request<T>(request as HttpRequest<unknown>)
-            .pipe(filter((event: HttpEvent<T>): event is HttpResponse<T> => event instanceof HttpResponse));
-          return options.retries
-            ? once.pipe(
-                retry({
-                  count: options.retries,
-                  delay: (error: unknown) => (isRetriable(error) ? of(true) : throwError(() => error)),
-                }),
-              )
-            : once;
+          return this.bodies.encode(options.body ?? null, headers.get('Content-Type') ?? '').pipe(
+            switchMap((body) => {
+              const request = new HttpRequest<unknown>(method, this.urlOn(region, builtPath), body, {
+                headers,
+                responseType: options.responseType ?? 'json',
+              });
+              const once = this.http
+                .request<T>(request as HttpRequest<unknown>)
+                .pipe(filter((event: HttpEvent<T>): event is HttpResponse<T> => event instanceof HttpResponse));
+              // A retry sends the body built once.
+              return options.retries
+                ? once.pipe(
+                    retry({
+                      count: options.retries,
+                      delay: (error: unknown) => (isRetriable(error) ? of(true) : throwError(() => error)),
+                    }),
+                  )
+                : once;
+            }),
+          );
         }),
       );
     });
