@@ -511,8 +511,6 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       for (const name of looked ?? states.keys()) {
         const state = states.get(name);
         if (state) this.stateStore.set(name, state);
-      }
-      for (const name of looked ?? states.keys()) {
         const handle = handles.get(name);
         const write = writes.get(name) ?? null;
         if (handle && (write || changed.has(name))) touched.push({ handle, write });

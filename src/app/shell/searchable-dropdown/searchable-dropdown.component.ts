@@ -78,7 +78,7 @@ export class SearchableDropdownComponent<T = unknown> {
     // Seen before the select handles them: ArrowUp on the top entry (the list would keep it) and
     // a character typed in the moment before the field has the focus.
     const host = this.host;
-    const onKeydownFirst = (event: KeyboardEvent) => this.onSelectKeydown(event);
+    const onKeydownFirst = (event: KeyboardEvent) => this.onHostKeydown(event);
     host.addEventListener('keydown', onKeydownFirst, { capture: true });
     inject(DestroyRef).onDestroy(() => {
       host.removeEventListener('keydown', onKeydownFirst, { capture: true });
@@ -129,7 +129,7 @@ export class SearchableDropdownComponent<T = unknown> {
       this.searchInput()?.nativeElement.focus();
       // The form field's own click handler focuses the select once more after the panel opened,
       // within the same click; the search field takes the focus back after that. Until then a
-      // typed character is sent to the field (onSelectKeydown).
+      // typed character is sent to the field (onHostKeydown).
       this.focusPending = true;
       setTimeout(() => {
         this.focusPending = false;
@@ -186,7 +186,7 @@ export class SearchableDropdownComponent<T = unknown> {
     select._handleKeydown(event);
   }
 
-  protected onSelectKeydown(event: KeyboardEvent): void {
+  protected onHostKeydown(event: KeyboardEvent): void {
     const select = this.select();
     const search = this.searchInput()?.nativeElement;
     if (!search || !select.panelOpen || event.target === search) return;
