@@ -62,8 +62,11 @@ const form = {
 const audit = new Audit(1, schema.id, WARD.id, 1, new AuditSession(new Date()));
 audit.auditSession.observations = generated.savedObservations as Observation[];
 
-/** Time spent in the form's rule runs (evaluation, writes and field updates), summed. */
-const timing = { rules: 0, runs: 0 };
+/**
+ * Time spent in the form's rule runs (evaluation, writes and field updates), in Angular's check
+ * and in the style and layout forced after it, summed.
+ */
+const timing = { rules: 0, runs: 0, check: 0, layout: 0 };
 const proto = ObservationComponent.prototype as unknown as { runRules: () => void };
 const runRules = proto.runRules;
 proto.runRules = function (this: unknown): void {
@@ -198,8 +201,12 @@ bootstrapApplication(BenchPageComponent, {
     async settle(): Promise<void> {
       // The form evaluates a burst of changes in a microtask: let it run first.
       await Promise.resolve();
+      const t0 = performance.now();
       appRef.tick();
+      const t1 = performance.now();
       void document.body.offsetHeight;
+      timing.check += t1 - t0;
+      timing.layout += performance.now() - t1;
     },
     canInput(name: string): boolean {
       const field = schema.fields.find((f) => f.field_name === name);

@@ -12,6 +12,24 @@ import type { FieldHandle, RelatedDataEntry } from './observation.component';
 
 const NONE: readonly RelatedDataEntry[] = [];
 
+/** What every section of one form hands its questions: one record, so a section has two inputs. */
+export interface SectionContext {
+  readonly form: FormGroup;
+  readonly fieldErrors: Readonly<Record<string, readonly string[]>> | null;
+  readonly observation: AnswerEntry | null;
+  readonly audit: Audit | null;
+  readonly auditForm: AuditForm | null;
+  readonly auditFormSchema: AuditFormSchema | null;
+  readonly subForm: SubForm | null;
+  readonly accordionIndex: number;
+  readonly editing: boolean;
+  readonly setValuePlaceholders: ValueMap;
+  readonly hardcodedData: ValueMap;
+  readonly fieldStates: FieldStateSource | null;
+  /** The linked-form sources whose rows stand under a field, by the field's name. */
+  readonly relatedRowsFor: (fieldName: string) => readonly RelatedDataEntry[];
+}
+
 /** Questions per run of the page that the browser renders or skips as one. */
 const RUN_LENGTH = 12;
 
@@ -28,20 +46,7 @@ const RUN_LENGTH = 12;
 })
 export class ObservationSectionComponent {
   readonly entries = input.required<readonly SectionEntry[]>();
-  readonly form = input.required<FormGroup>();
-  readonly fieldErrors = input<Readonly<Record<string, readonly string[]>> | null>(null);
-  readonly observation = input<AnswerEntry | null>(null);
-  readonly audit = input<Audit | null>(null);
-  readonly auditForm = input<AuditForm | null>(null);
-  readonly auditFormSchema = input<AuditFormSchema | null>(null);
-  readonly subForm = input<SubForm | null>(null);
-  readonly accordionIndex = input(0);
-  readonly editing = input(false);
-  readonly setValuePlaceholders = input<ValueMap>({});
-  readonly hardcodedData = input<ValueMap>({});
-  readonly fieldStates = input<FieldStateSource | null>(null);
-  /** The linked-form sources whose rows stand under a field, by the field's name. */
-  readonly relatedRowsFor = input<(fieldName: string) => readonly RelatedDataEntry[]>(() => NONE);
+  readonly context = input.required<SectionContext>();
 
   private readonly wrappedFields = viewChildren(WrappedFieldComponent);
 
@@ -63,7 +68,7 @@ export class ObservationSectionComponent {
 
   /** The related rows under an entry: those of its field, or of each member of a group. */
   relatedOf(entry: SectionEntry): readonly RelatedDataEntry[] {
-    const rows = this.relatedRowsFor();
+    const rows = this.context().relatedRowsFor;
     if (!isInlineGroup(entry)) return rows(entry.field_name);
     const out = entry.fields.flatMap((f) => rows(f.field_name));
     return out.length ? out : NONE;

@@ -186,6 +186,69 @@ describe('ObservationComponent', () => {
       expect(shown).toEqual([true, false, true]);
     });
 
+    it('takes a card out of view while a rule hides all its questions and brings it back when one shows', async () => {
+      const ruled = makeField('r', { conditions: [{ field_name: 'v', has_value: 'yes', show: true }] });
+      const whole = makeSchema([], [sub('visits', [makeField('v')]), sub('room', [ruled])]);
+      await mount({ whole, config: { form_layout: 'accordion' } });
+      const roomHidden = () => el().querySelectorAll('.card-panel')[1].classList.contains('hidden-card');
+      const seen: boolean[] = [roomHidden()];
+      for (const answer of ['yes', 'yes', 'no', 'yes']) {
+        audits.addAccordionAnswer({ field_name: 'v', accordion_index: 0, answer });
+        await fixture.whenStable();
+        seen.push(roomHidden());
+      }
+      expect(seen).toEqual([true, false, false, true, false]);
+    });
+
+    it('opens and closes a headed section\'s panel and marks it required and in error', async () => {
+      const whole = makeSchema([
+        makeField('h', { widget: ACCORDION_HEADING_WIDGET, label: 'Site' }),
+        makeField('a', { required: true }),
+        makeField('h2', { widget: ACCORDION_HEADING_WIDGET, label: 'Other' }),
+        makeField('b'),
+      ]);
+      const c = await mount({ whole });
+      const panels = () => [...el().querySelectorAll<HTMLElement>('.section-panel')];
+      const header = (i: number) => panels()[i].querySelector<HTMLElement>('mat-expansion-panel-header')!;
+      const picture = () =>
+        panels().map((p) => ({
+          open: p.classList.contains('mat-expanded'),
+          required: p.querySelector('mat-panel-title span')!.classList.contains('required'),
+          error: !!p.querySelector('mat-panel-title .error-mark'),
+          questions: [...p.querySelectorAll('[data-field-name]')].map((e) => e.getAttribute('data-field-name')),
+        }));
+      expect(picture()).toEqual([
+        { open: false, required: true, error: false, questions: [] },
+        { open: false, required: false, error: false, questions: [] },
+      ]);
+
+      header(1).click();
+      await fixture.whenStable();
+      expect(picture().map((p) => [p.open, p.questions])).toEqual([[false, []], [true, ['b']]]);
+      expect(c.openSections().has(c.groupedFields()[1])).toBe(true);
+      expect(c.fieldComponents().map((h) => h.field().field_name)).toEqual(['b']);
+
+      // Next with the required question unanswered opens its section and marks it.
+      expect(await saveError(c, true)).toBe('Please make sure that all required fields are filled in.');
+      await fixture.whenStable();
+      expect(picture()).toEqual([
+        { open: true, required: true, error: true, questions: ['a'] },
+        { open: true, required: false, error: false, questions: ['b'] },
+      ]);
+      expect(c.fieldComponents().map((h) => h.field().field_name)).toEqual(['a', 'b']);
+      expect(c.zavAccordions().length).toBe(2);
+
+      header(1).click();
+      await fixture.whenStable();
+      expect(c.openSections().has(c.groupedFields()[1])).toBe(false);
+      expect(picture().map((p) => p.open)).toEqual([true, false]);
+
+      // The server's messages on a question mark its section too.
+      fixture.componentRef.setInput('fieldErrors', { b: ['Too late'] });
+      await fixture.whenStable();
+      expect(picture().map((p) => p.error)).toEqual([true, true]);
+    });
+
     it('gives a new audit no control for a field hidden from the app, a restored one every field', async () => {
       const whole = makeSchema([makeField('a'), makeField('secret', { show_in_app: false })]);
       const fresh = await mount({ whole });

@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -86,7 +85,8 @@ import { formGroupPort } from '../form-group-port';
 import { IssuesWidgetComponent } from '../issues/issues-widget/issues-widget.component';
 import { buildFieldValidators, buildValidators, requiredValidator } from '../validators/field-validators';
 import { FieldStateStore } from './field-state-store';
-import { ObservationSectionComponent } from './observation-section.component';
+import { ObservationSectionComponent, type SectionContext } from './observation-section.component';
+import { type SectionMark, SectionPanelComponent } from './section-panel.component';
 import {
   EMPTY_FORMS_ERROR,
   EMPTY_QUESTIONS_ERROR,
@@ -198,13 +198,6 @@ function movedAnswerNames(before: readonly AccordionAnswerLike[], after: readonl
   return [...names];
 }
 
-/** What a headed section's panel shows besides its questions. */
-interface SectionMark {
-  visible: boolean;
-  required: boolean;
-  error: boolean;
-}
-
 function sameSectionMarks(a: ReadonlyMap<FieldSection, SectionMark>, b: ReadonlyMap<FieldSection, SectionMark>): boolean {
   if (a.size !== b.size) return false;
   for (const [section, m] of a) {
@@ -223,7 +216,6 @@ export class SubformChangeError extends Error {}
 @Component({
   selector: 'zav-observation',
   imports: [
-    NgTemplateOutlet,
     ReactiveFormsModule,
     MatButtonModule,
     MatExpansionModule,
@@ -231,6 +223,7 @@ export class SubformChangeError extends Error {}
     MatProgressSpinnerModule,
     TranslatePipe,
     ObservationSectionComponent,
+    SectionPanelComponent,
     IssuesWidgetComponent,
     forwardRef(() => ObservationComponent),
   ],
@@ -291,6 +284,8 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   private reconciling = false;
   private evaluationQueued = false;
   private destroyed = false;
+  /** The visibility last raised, null before the first. */
+  private lastVisibility: boolean | null = null;
   private lastResult: Reconciliation | null = null;
   private lastOptionsKey = '';
   /** The answers the last evaluation saw, by position in `fields`. */
@@ -300,9 +295,15 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   private readonly everOpenedCards = new WeakSet<SubformAccordionItem>();
 
   readonly childObservations = viewChildren(ObservationComponent);
+  /** The sections without heading; those with one stand in their panels. */
   private readonly sectionViews = viewChildren(ObservationSectionComponent);
+  private readonly sectionPanels = viewChildren(SectionPanelComponent);
+  private readonly cardPanels = viewChildren(MatExpansionPanel);
   /** This form's panels in page order: headed sections, then cards. */
-  readonly zavAccordions = viewChildren(MatExpansionPanel);
+  readonly zavAccordions = computed<readonly MatExpansionPanel[]>(() => [
+    ...this.sectionPanels().map((p) => p.panel()),
+    ...this.cardPanels(),
+  ]);
   readonly subFormSchema = computed(() => asSubForm(this.schema()));
   readonly subforms = computed(() => subformsOf(this.schema()));
   readonly editing = computed(() => this.observationId() !== null);
@@ -379,8 +380,35 @@ export class ObservationComponent extends BaseComponent implements OnInit {
 
   /** The field components of this form's own questions (those of its cards excluded), in page order. */
   fieldComponents(): FieldHandle[] {
-    return this.sectionViews().flatMap((s) => s.fieldComponents());
+    const views = new Map<readonly SectionEntry[], ObservationSectionComponent>();
+    for (const view of this.sectionViews()) views.set(view.entries(), view);
+    for (const panel of this.sectionPanels()) {
+      const view = panel.sectionView();
+      if (view) views.set(view.entries(), view);
+    }
+    return this.groupedFields().flatMap((s) => views.get(s.fields)?.fieldComponents() ?? []);
   }
+
+  /** What every section hands its questions; one record while none of it changes. */
+  readonly sectionContext = computed<SectionContext>(() => {
+    // The form and the maps are set by the start, which ends by setting `built`.
+    this.built();
+    return {
+      form: this.form,
+      fieldErrors: this.fieldMessages(),
+      observation: this.observation(),
+      audit: this.audit(),
+      auditForm: this.auditForm(),
+      auditFormSchema: this.auditFormSchema(),
+      subForm: this.subFormSchema(),
+      accordionIndex: this.accordionIndex(),
+      setValuePlaceholders: this.setValuePlaceholders,
+      hardcodedData: this.hardcodedData,
+      editing: this.editing(),
+      fieldStates: this.stateStore,
+      relatedRowsFor: this.relatedRowsFor,
+    };
+  });
 
   /** The field components on the page by field name. */
   private readonly handleMap = computed(() => new Map(this.fieldComponents().map((h) => [h.field().field_name, h])));
@@ -626,6 +654,9 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     const visible = states.size
       ? this.fields.some((f) => states.get(f.field_name)?.visible ?? false)
       : this.fields.some((f) => isFieldVisible(f, this.context()));
+    // Raised when it moves: each raise re-checks this form's view and every view above it.
+    if (visible === this.lastVisibility) return;
+    this.lastVisibility = visible;
     this.visibilityChanges.emit(visible);
   }
 
