@@ -149,4 +149,27 @@ describe('AnswerFormGroup', () => {
     expect(fastChanges).toBeGreaterThan(0);
     expect(fastSeen).toEqual(plainSeen);
   });
+
+  it.each<[string, Step[], string[] | null]>([
+    ['a value set, quietly or not, and the same value again', [(g) => g.controls['a'].setValue('v', { emitEvent: false }), (g) => g.controls['b'].setValue('x')], ['a', 'b']],
+    ['a value set on a disabled control', [(g) => g.controls['a'].disable(), (g) => g.controls['a'].setValue('v')], ['a']],
+    ['a status change without a value', [(g) => g.controls['a'].markAsTouched(), (g) => g.controls['b'].setErrors({ server: true })], []],
+    ['a patch of the group', [(g) => g.patchValue({ b: 'p', 'comment-a': 'c' })], ['b', 'comment-a']],
+    ['a reset', [(g) => g.reset()], ['a', 'b', 'comment-a']],
+    ['a control added, then set', [(g) => g.addControl('c', new FormControl(null)), (g) => g.controls['c'].setValue(1)], null],
+    ['a control replaced', [(g) => g.setControl('b', new FormControl('new'))], null],
+    ['a control removed', [(g) => g.removeControl('a')], null],
+  ])('tells which controls took a value since it was last asked: %s', (_name, steps, moved) => {
+    const g = build(AnswerFormGroup) as AnswerFormGroup;
+    expect(g.takeMoved()).toBeNull();
+    g.controls['a'].setValue('before');
+    expect([...(g.takeMoved() ?? [])]).toEqual(['a']);
+    for (const step of steps) step(g);
+    const seen = g.takeMoved();
+    expect(seen === null ? null : [...seen].sort()).toEqual(moved);
+    // Asked again at once: nothing moved since, and every control (an added one too) reports again.
+    expect([...(g.takeMoved() ?? ['unknown'])]).toEqual([]);
+    for (const name of Object.keys(g.controls)) g.controls[name].setValue('again');
+    expect([...(g.takeMoved() ?? [])].sort()).toEqual(Object.keys(g.controls).sort());
+  });
 });

@@ -64,6 +64,8 @@ export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> 
   private tallied: Tally | null = null;
   /** The group's value, worked out when it is read: a quiet update of the group builds none. */
   private valueCache: Record<string, unknown> | null = null;
+  /** Names of the controls that took a value since `takeMoved`; null while that is not known. */
+  private movedNames: Set<string> | null = null;
 
   /**
    * Announces each change the group would announce through `valueChanges`, without a value: the
@@ -125,7 +127,21 @@ export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> 
     const tally = this.tallied;
     const name = owners.get(control)?.name;
     if (!tally || name === undefined || this.controls[name] !== control) return;
+    this.movedNames?.add(name);
     if (name in tally.values) tally.values[name] = value;
+  }
+
+  /**
+   * The names of the controls that took a value (the same one again counts) since the last call,
+   * or null when that is not known: at the first call, and after the set of controls changed.
+   * Lets a reader of every answer look at the few that moved instead.
+   */
+  takeMoved(): ReadonlySet<string> | null {
+    const moved = this.movedNames;
+    // From here on every current control reports its values.
+    this.tally();
+    this.movedNames = new Set();
+    return moved;
   }
 
   /** The set of controls changed: the list and the tally are made again when next needed. */
@@ -135,6 +151,7 @@ export class AnswerFormGroup extends FormGroup<Record<string, AbstractControl>> 
     }
     this.childList = null;
     this.tallied = null;
+    this.movedNames = null;
   }
 
   override registerControl<K extends string>(name: K, control: AbstractControl): AbstractControl {

@@ -290,7 +290,13 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   private lastOptionsKey = '';
   /** The answers the last evaluation saw, by position in `fields`. */
   private lastAnswers: unknown[] = [];
-  private answerControlList: { form: FormGroup; controls: (AbstractControl | undefined)[] } | null = null;
+  /** The controls that took a value since the last evaluation was remembered; null: look at all. */
+  private unremembered: Set<string> | null = null;
+  private answerControlList: {
+    form: FormGroup;
+    controls: (AbstractControl | undefined)[];
+    positions: ReadonlyMap<string, number>;
+  } | null = null;
   readonly openSections = signal<ReadonlySet<FieldSection>>(new Set());
   private readonly everOpenedCards = new WeakSet<SubformAccordionItem>();
 
@@ -425,6 +431,7 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     const restored = this.audit().auditSession?.id !== undefined && this.audit().auditSession?.id !== null;
     this.fields = shownFields(this.schema().fields, restored);
     this.lastAnswers = [];
+    this.unremembered = null;
     observation.answer_comments ??= [];
     const controls: Record<string, AbstractControl> = {};
     for (const field of this.fields) {
@@ -558,19 +565,42 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     if (moved) this.revision.update((r) => r + 1);
   }
 
-  /** The answer controls in field order, for the look at every answer after each change. */
-  private answerControls(): readonly (AbstractControl | undefined)[] {
+  /** The answer controls in field order, for the look at the answers after each change. */
+  private answerControls(): NonNullable<ObservationComponent['answerControlList']> {
     if (this.answerControlList?.form !== this.form) {
-      this.answerControlList = { form: this.form, controls: this.fields.map((f) => this.form.controls[f.field_name]) };
+      this.answerControlList = {
+        form: this.form,
+        controls: this.fields.map((f) => this.form.controls[f.field_name]),
+        positions: new Map(this.fields.map((f, i) => [f.field_name, i])),
+      };
+      this.unremembered = null;
     }
-    return this.answerControlList.controls;
+    return this.answerControlList;
+  }
+
+  /**
+   * The positions of the answers that may differ from the last evaluation's, in field order:
+   * those of the controls that took a value since, or every one when that is not known.
+   */
+  private unrememberedPositions(): Iterable<number> {
+    const { controls, positions } = this.answerControls();
+    const moved = this.form.takeMoved();
+    if (moved === null) this.unremembered = null;
+    else if (this.unremembered) for (const name of moved) this.unremembered.add(name);
+    if (this.unremembered === null) return controls.keys();
+    const out: number[] = [];
+    for (const name of this.unremembered) {
+      const i = positions.get(name);
+      if (i !== undefined) out.push(i);
+    }
+    return out.sort((a, b) => a - b);
   }
 
   /** The answers whose value differs from the last evaluation's. */
   private changedAnswers(): string[] {
     const out: string[] = [];
-    const controls = this.answerControls();
-    for (let i = 0; i < controls.length; i++) {
+    const { controls } = this.answerControls();
+    for (const i of this.unrememberedPositions()) {
       const control = controls[i];
       if (control && !sameAnswer(control.value, this.lastAnswers[i])) out.push(this.fields[i].field_name);
     }
@@ -579,13 +609,13 @@ export class ObservationComponent extends BaseComponent implements OnInit {
 
   /** What the evaluation saw, with its writes counted as done (a field may apply one a turn later). */
   private rememberAnswers(writes: ReadonlyMap<string, AnswerWrite>): void {
-    const controls = this.answerControls();
-    for (let i = 0; i < controls.length; i++) this.lastAnswers[i] = controls[i]?.value;
-    if (!writes.size) return;
-    this.fields.forEach((f, i) => {
-      const write = writes.get(f.field_name);
-      if (write) this.lastAnswers[i] = write.value;
-    });
+    const { controls, positions } = this.answerControls();
+    for (const i of this.unrememberedPositions()) this.lastAnswers[i] = controls[i]?.value;
+    this.unremembered = new Set();
+    for (const [name, write] of writes) {
+      const i = positions.get(name);
+      if (i !== undefined) this.lastAnswers[i] = write.value;
+    }
   }
 
   /**
