@@ -200,6 +200,40 @@ describe('ObservationComponent', () => {
       expect(seen).toEqual([true, false, false, true, false]);
     });
 
+    it('shows on each card the answer of its first question and its error mark as they change', async () => {
+      const first = makeField('v', {
+        widget: WIDGET_TYPES.SELECT_RADIO,
+        choices: [
+          { value: 1, label: 'Yes' },
+          { value: 0, label: 'No' },
+        ],
+      });
+      const whole = makeSchema(
+        [],
+        [sub('visits', [first], { many: true }), sub('extra', [makeField('e', { required: true })], { required: true })],
+      );
+      const c = await mount({ whole, config: { form_layout: 'accordion' } });
+      const cards = () => [...el().querySelectorAll<HTMLElement>('.card-panel')];
+      const picture = () =>
+        cards().map((p) => [p.querySelector('mat-panel-description')?.textContent?.trim(), !!p.querySelector('mat-panel-title .error-mark')]);
+      expect(picture()).toEqual([['', false], ['', false]]);
+
+      cards()[0].querySelector<HTMLElement>('mat-expansion-panel-header')!.click();
+      await fixture.whenStable();
+      cards()[0].querySelectorAll<HTMLInputElement>('input[type="radio"]')[0].click();
+      await fixture.whenStable();
+      expect(picture()).toEqual([['Yes', false], ['', false]]);
+
+      expect(await saveError(c, true)).toBe('Please make sure that all required fields are filled in.');
+      await fixture.whenStable();
+      expect(picture()).toEqual([['Yes', false], ['', true]]);
+      // The failed save opened the card at its question: now its own message, the mark stays.
+      expect(await saveError(c, true)).toBe('This field is required');
+      await fixture.whenStable();
+      expect(picture()).toEqual([['Yes', false], ['', true]]);
+      expect(cards()[1].classList.contains('mat-expanded')).toBe(true);
+    });
+
     it('opens and closes a headed section\'s panel and marks it required and in error', async () => {
       const whole = makeSchema([
         makeField('h', { widget: ACCORDION_HEADING_WIDGET, label: 'Site' }),

@@ -6,7 +6,6 @@ import {
   OnInit,
   afterNextRender,
   computed,
-  forwardRef,
   inject,
   input,
   output,
@@ -15,7 +14,7 @@ import {
 } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatExpansionModule, MatExpansionPanel } from '@angular/material/expansion';
+import type { MatExpansionPanel } from '@angular/material/expansion';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -87,6 +86,7 @@ import { buildFieldValidators, buildValidators, requiredValidator } from '../val
 import { FieldStateStore } from './field-state-store';
 import { ObservationSectionComponent, type SectionContext } from './observation-section.component';
 import { type SectionMark, SectionPanelComponent } from './section-panel.component';
+import { CardPanelComponent } from './card-panel.component';
 import {
   EMPTY_FORMS_ERROR,
   EMPTY_QUESTIONS_ERROR,
@@ -188,6 +188,12 @@ function sameState(a: FieldState | undefined, b: FieldState | undefined): boolea
 
 const NO_RELATED: readonly RelatedDataEntry[] = [];
 
+function sameTexts(a: readonly string[] | null, b: readonly string[] | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((t, i) => t === b[i]);
+}
+
 /** Names of the cards' answers that one publication added, changed or dropped. */
 function movedAnswerNames(before: readonly AccordionAnswerLike[], after: readonly AccordionAnswerLike[]): string[] {
   const kept = new Set(before);
@@ -218,14 +224,13 @@ export class SubformChangeError extends Error {}
   imports: [
     ReactiveFormsModule,
     MatButtonModule,
-    MatExpansionModule,
     MatIconModule,
     MatProgressSpinnerModule,
     TranslatePipe,
     ObservationSectionComponent,
     SectionPanelComponent,
+    CardPanelComponent,
     IssuesWidgetComponent,
-    forwardRef(() => ObservationComponent),
   ],
   templateUrl: './observation.component.html',
   styleUrl: './observation.component.scss',
@@ -298,17 +303,21 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     positions: ReadonlyMap<string, number>;
   } | null = null;
   readonly openSections = signal<ReadonlySet<FieldSection>>(new Set());
-  private readonly everOpenedCards = new WeakSet<SubformAccordionItem>();
+  /** The error texts last handed to each card, kept while their content stays the same. */
+  private readonly cardErrorTexts = new WeakMap<SubformAccordionItem, readonly string[] | null>();
 
-  readonly childObservations = viewChildren(ObservationComponent);
+  private readonly cardViews = viewChildren(CardPanelComponent);
+  /** The card forms, in card order. */
+  readonly childObservations = computed<readonly ObservationComponent[]>(() =>
+    this.cardViews().flatMap((card) => card.form() ?? []),
+  );
   /** The sections without heading; those with one stand in their panels. */
   private readonly sectionViews = viewChildren(ObservationSectionComponent);
   private readonly sectionPanels = viewChildren(SectionPanelComponent);
-  private readonly cardPanels = viewChildren(MatExpansionPanel);
   /** This form's panels in page order: headed sections, then cards. */
   readonly zavAccordions = computed<readonly MatExpansionPanel[]>(() => [
     ...this.sectionPanels().map((p) => p.panel()),
-    ...this.cardPanels(),
+    ...this.cardViews().map((c) => c.panel()),
   ]);
   readonly subFormSchema = computed(() => asSubForm(this.schema()));
   readonly subforms = computed(() => subformsOf(this.schema()));
@@ -906,12 +915,6 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     this.accordionItems.set([...this.accordionItems()]);
   }
 
-  /** A card's questions are built once it has been opened. */
-  cardOpened(item: SubformAccordionItem, open: boolean): boolean {
-    if (open) this.everOpenedCards.add(item);
-    return this.everOpenedCards.has(item);
-  }
-
   cardDescriptionOf(item: SubformAccordionItem, index: number): string {
     this.revision();
     const child = this.childObservations()[index];
@@ -1146,9 +1149,14 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     return writes.length ? forkJoin(writes) : of([]);
   }
 
-  getSubObservationErrorMessages(item: SubformAccordionItem, index: number): string[] | null {
+  getSubObservationErrorMessages(item: SubformAccordionItem, index: number): readonly string[] | null {
     this.revision();
-    return subObservationErrorMessages(this.audit().errors as AuditErrors | null, item.subform.name, index);
+    const texts = subObservationErrorMessages(this.audit().errors as AuditErrors | null, item.subform.name, index);
+    // The same texts as last time keep their list, so the card is not drawn again for them.
+    const before = this.cardErrorTexts.get(item);
+    if (before !== undefined && sameTexts(before, texts)) return before;
+    this.cardErrorTexts.set(item, texts);
+    return texts;
   }
 
   // ---------------------------------------------------------------------------
