@@ -91,6 +91,8 @@ async function measure(browser, base, fields, rate, open) {
       const samples = [];
       const work = [];
       const rules = [];
+      const checks = [];
+      const layouts = [];
       let skipped = 0;
       let next = 0;
       for (let i = 0; i < warmup + changes; i++) {
@@ -109,6 +111,8 @@ async function measure(browser, base, fields, rate, open) {
         // Each change starts at the beginning of a frame.
         await new Promise((r) => requestAnimationFrame(r));
         const before = b.timing.rules;
+        const checkBefore = b.timing.check;
+        const layoutBefore = b.timing.layout;
         const t0 = performance.now();
         if (!b.input(d.name, d.values[k % 2])) skipped++;
         await b.settle();
@@ -119,6 +123,8 @@ async function measure(browser, base, fields, rate, open) {
           samples.push(t);
           work.push(tWork);
           rules.push(b.timing.rules - before);
+          checks.push(b.timing.check - checkBefore);
+          layouts.push(b.timing.layout - layoutBefore);
         }
       }
       return {
@@ -126,6 +132,8 @@ async function measure(browser, base, fields, rate, open) {
         empty,
         work,
         rules,
+        checks,
+        layouts,
         skipped,
         firstRenderMs: b.firstRenderMs,
         shown: b.shownFields,
@@ -199,6 +207,8 @@ export async function runBrowserBench() {
           const change = stats(r.samples);
           const work = stats(r.work);
           const ruleMs = stats(r.rules);
+          const checkMs = stats(r.checks);
+          const layoutMs = stats(r.layouts);
           const empty = stats(r.empty);
           const sum = (xs) => xs.reduce((s, x) => s + x, 0);
           const share = sum(r.work) ? (100 * sum(r.rules)) / sum(r.work) : 0;
@@ -209,6 +219,7 @@ export async function runBrowserBench() {
               `   input→next painted frame median ${ms(change.median)} p95 ${ms(change.p95)}` +
               `\n      reconcile share (rule runs: evaluation, writes, field updates) median ${ms(ruleMs.median)} = ${share.toFixed(0)} % of input→layout` +
               `   a frame with one text changed, for scale: median ${ms(empty.median)}` +
+              `\n      Angular's check median ${ms(checkMs.median)}   forced style and layout median ${ms(layoutMs.median)}` +
               (r.skipped ? `  [${r.skipped} changes found no driver on screen]` : ''),
           );
         }
