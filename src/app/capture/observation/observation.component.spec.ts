@@ -277,10 +277,13 @@ describe('ObservationComponent', () => {
       expect(c.openSections().has(c.groupedFields()[1])).toBe(false);
       expect(picture().map((p) => p.open)).toEqual([true, false]);
 
-      // The server's messages on a question mark its section too.
+      // The server's messages on a question mark its section too, and stand at the question.
       fixture.componentRef.setInput('fieldErrors', { b: ['Too late'] });
       await fixture.whenStable();
       expect(picture().map((p) => p.error)).toEqual([true, true]);
+      header(1).click();
+      await fixture.whenStable();
+      expect(panels()[1].querySelector('[data-field-name="b"]')?.textContent).toContain('Too late');
     });
 
     it('gives a new audit no control for a field hidden from the app, a restored one every field', async () => {

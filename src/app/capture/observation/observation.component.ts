@@ -114,6 +114,8 @@ export class FieldSection {
   readonly allFields: FormField[];
   /** Members whose rules can make them required; only these need evaluating. */
   readonly ruledFields: FormField[];
+  /** A member is required by the schema itself. */
+  private readonly requiredField: boolean;
 
   constructor(
     public fields: SectionEntry[],
@@ -122,10 +124,11 @@ export class FieldSection {
   ) {
     this.allFields = flattenEntries(fields);
     this.ruledFields = this.allFields.filter((f) => f.conditions.some(makesRequired));
+    this.requiredField = this.allFields.some((f) => f.required === true);
   }
 
   get required(): boolean {
-    if (this.allFields.some((f) => f.required === true)) return true;
+    if (this.requiredField) return true;
     return this.component ? this.component.sectionRequiredByRules(this) : false;
   }
 }
