@@ -149,6 +149,11 @@ export class BodyEncoder {
     });
   }
 
+  /** Starts the workers ahead of the first body, which would otherwise wait for them to load. */
+  warmUp(): void {
+    if (this.workers === undefined) this.workers = this.startWorkers();
+  }
+
   /** The next worker of the pool, in turn; null when there is none or they failed. */
   private ensureWorker(): Worker | null {
     if (this.workers === undefined) this.workers = this.startWorkers();

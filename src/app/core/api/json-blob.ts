@@ -123,7 +123,11 @@ export async function runJob(job: BodyJob | ListJob, answer: (message: BodyAnswe
     const { database, key, media, patch } = job.list;
     const items = listItems(await readItem<unknown>(storeOf(database), key), media);
     answer({ id: job.id, items: items.map(({ fields, mark }) => ({ fields, mark })) });
-    items.forEach(({ item }, index) => answer({ id: job.id, index, body: wireBody({ ...item, ...patch }, JSON_TYPE) }));
+    for (const [index, { item }] of items.entries()) {
+      // Between bodies the next job gets in, so its read from storage starts while these are built.
+      if (index) await new Promise((resolve) => setTimeout(resolve));
+      answer({ id: job.id, index, body: wireBody({ ...item, ...patch }, JSON_TYPE) });
+    }
   } catch (error) {
     answer({ id: job.id, error: String(error) });
   }

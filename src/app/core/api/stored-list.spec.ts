@@ -142,12 +142,16 @@ describe('stored media lists read in the body worker', () => {
     expect(await list?.body(1)).toBeNull();
   });
 
-  it('shares the jobs among its workers in turn, and a broken one stops them all', async () => {
+  it('shares the jobs among its workers, started ahead once, in turn, and a broken one stops them all', async () => {
     setup(() => new InProcessWorker() as unknown as Worker);
     await firstValueFrom(storage.setItem('k', photos));
+    encoder.warmUp();
+    encoder.warmUp();
+    expect(InProcessWorker.made).toHaveLength(BODY_WORKERS);
     const lists = await Promise.all(Array.from({ length: BODY_WORKERS }, () => prepare('k')));
     expect(lists.every((list) => list?.items.length === 2)).toBe(true);
     expect(InProcessWorker.made.map((w) => w.jobs.length)).toEqual(Array.from({ length: BODY_WORKERS }, () => 1));
+    expect(InProcessWorker.made).toHaveLength(BODY_WORKERS);
 
     InProcessWorker.made[1].dispatchEvent(new Event('error'));
     expect(InProcessWorker.made.every((w) => w.terminate.mock.calls.length === 1)).toBe(true);

@@ -53,6 +53,11 @@ export const UPLOAD_CONCURRENCY = 3;
  * takes longer to read and build there than to send.
  */
 export const PREPARED_AHEAD = 3;
+/**
+ * Attachment lists read ahead: one per answer comment, mostly a single small file, so with one
+ * list ahead the uploads in flight would wait on storage reads.
+ */
+const ATTACHMENT_LISTS_AHEAD = UPLOAD_CONCURRENCY;
 /** Notes of sent media are stored at most this long after the upload. */
 const NOTE_DELAY_MS = 100;
 /** Severity "error" of the crash reporter. */
@@ -209,14 +214,15 @@ export class SubmissionService {
   async submitCommentPhotos(audit: Audit): Promise<boolean> {
     const run = await this.progressOf(audit);
     const keys = await firstValueFrom(this.auditService.getAuditCommentFileKeys(audit));
-    const results = await this.uploadLists(run, keys, async (key) => {
-      const [files, region] = await Promise.all([this.readList<CommentFile>(key), this.uploadRegion()]);
+    const region = this.uploadRegion();
+    const results = await this.uploadLists(run, keys, ATTACHMENT_LISTS_AHEAD, async (key) => {
+      const [files, resolved] = await Promise.all([this.readList<CommentFile>(key), region]);
       const stamp = run.state.comments[key];
       // Lists stamped in the list itself come from an earlier version of the app.
       const sendable = stamp ? files.map((file) => ({ ...file, ...stamp })) : files.length && files.every(isStamped) ? files : null;
       if (!sendable) return null;
       this.assignedCommentsValue.update((queued) => [...queued, ...sendable]);
-      return heldList(files, (file) => file.attachment, (index) => this.uploadAttachment(audit, sendable[index], region));
+      return heldList(files, (file) => file.attachment, (index) => this.uploadAttachment(audit, sendable[index], resolved));
     });
     return results.every((done) => done);
   }
@@ -257,17 +263,18 @@ export class SubmissionService {
       this.logger.debug('Found photo keys', keys.length);
       if (!keys.length) return true;
       const prefix = issuePhotosKeyPrefix(audit.id);
+      const region = this.uploadRegion();
       const results = await this.uploadLists(
         run,
         keys,
+        1,
         async (key) => {
           const issue = run.state.issues[key.slice(prefix.length)] ?? null;
-          const region = this.uploadRegion();
+          const patch = issue === null ? {} : { issue };
           // Where the worker can, it reads the list and builds its bodies: the photos never reach this thread.
-          const prepared = await this.prepareList(key, 'photo', issue === null ? {} : { issue });
+          const prepared = await this.prepareList(key, 'photo', patch);
           if (prepared) {
             const resolved = await region;
-            const patch = issue === null ? {} : { issue };
             return preparedList(prepared, 'photo', patch, () => this.readList(key), (index, body) =>
               this.sendPhoto(issue ?? (prepared.items[index].fields['issue'] as number | null | undefined) ?? null, body, resolved),
             );
@@ -287,6 +294,8 @@ export class SubmissionService {
   // ---- the sequence ----
 
   private async runSubmission(audit: Audit): Promise<boolean> {
+    // The body workers load while the session is sent.
+    this.bodies.warmUp();
     this.resetProgress();
     await this.adoptStoredState(audit);
     if (audit.submitted) {
@@ -424,8 +433,8 @@ export class SubmissionService {
   }
 
   /**
-   * The server the uploads of one list go to, resolved with the list rather than for each upload:
-   * a storage read per upload waits behind the reads of large lists. When it cannot be resolved
+   * The server the uploads of one step go to, resolved once for the step rather than for each
+   * upload or list: a storage read per upload waits behind the reads of large lists. When it cannot be resolved
    * here, each upload resolves it itself and fails as it would have.
    */
   private uploadRegion(): Promise<Region | undefined> {
@@ -444,16 +453,17 @@ export class SubmissionService {
   }
 
   /**
-   * Sends the items of the lists, at most UPLOAD_CONCURRENCY at once. Each list is read when the
-   * one before it begins to be sent (`read` gives null for a list that cannot be sent), so two
-   * lists at most hold their media texts on this thread at a time; after a list the worker
-   * prepared, PREPARED_AHEAD lists are asked for ahead. A sent item is noted in the small state; the list
-   * itself is removed once the server holds all of it, or, when some failed, stored again with
+   * Sends the items of the lists, at most UPLOAD_CONCURRENCY at once. When a list begins to be
+   * sent, the next `ahead` lists are read (`read` gives null for a list that cannot be sent), so
+   * `ahead` + 1 lists at most hold their media texts on this thread at a time; after a list the
+   * worker prepared, PREPARED_AHEAD lists are asked for ahead. A sent item is noted in the small
+   * state; the list itself is removed once the server holds all of it, or, when some failed, stored again with
    * only those. Gives, per list read, whether it is done: nothing of it left on the device.
    */
   private async uploadLists(
     run: SubmissionProgress,
     keys: readonly string[],
+    ahead: number,
     read: (key: string) => Promise<ReadList | null>,
     onListEnd?: (key: string) => void,
   ): Promise<boolean[]> {
@@ -471,8 +481,8 @@ export class SubmissionService {
       readUpTo(0);
       for (let at = 0; at < keys.length; at++) {
         const list = await reads[at];
-        // The next list is read while this one's items are sent; more when this one holds no media texts here.
-        readUpTo(list && !list.held ? at + PREPARED_AHEAD : at + 1);
+        // The next lists are read while this one's items are sent; more when this one holds no media texts here.
+        readUpTo(at + (list && !list.held ? PREPARED_AHEAD : ahead));
         if (!list) continue;
         const turn = new ListTurn(keys[at], list, run, onListEnd);
         results.push(turn.done);
