@@ -187,8 +187,11 @@ async function postDirect(base, token, data) {
       for (const p of data.lists[`audit-1-issue-photos-${issue.client_key}`] ?? []) photos.push({ photo: p.photo, issue: issue.id });
     }
   });
+  const t1 = performance.now();
   await pool(files.map((f) => () => json(base, `/api/v2/audit_form/1/comment-attachments/${f.observation_id}/`, { method: 'POST', token, body: f })), CONCURRENCY);
+  const t2 = performance.now();
   await pool(photos.map((p) => () => json(base, '/api/v2/issuephoto/', { method: 'POST', token, body: p })), CONCURRENCY);
+  if (process.env['BENCH_TRACE']) console.log(`    Node: attachments ${(t2 - t1).toFixed(0)} ms, photos ${(performance.now() - t2).toFixed(0)} ms`);
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

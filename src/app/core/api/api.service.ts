@@ -344,12 +344,16 @@ export class ApiService {
     });
   }
 
-  /** `region`: the server already resolved for a series of uploads, so each need not read it from storage. */
-  uploadIssuePhoto(photo: IssuePhoto, region?: Region): Observable<unknown> {
+  /**
+   * `region`: the server already resolved for a series of uploads, so each need not read it from
+   * storage. A Blob is the photo's JSON text, built already.
+   */
+  uploadIssuePhoto(photo: IssuePhoto | Blob, region?: Region): Observable<unknown> {
     return this.send<unknown>('POST', () => API_PATHS.issuePhotos, { body: photo, region });
   }
 
-  uploadAnswerCommentFiles(file: CommentFile, formId: Id, observationId: Id, region?: Region): Observable<unknown> {
+  /** `region` and a Blob as for `uploadIssuePhoto`. */
+  uploadAnswerCommentFiles(file: CommentFile | Blob, formId: Id, observationId: Id, region?: Region): Observable<unknown> {
     return this.send<unknown>(
       'POST',
       () => `${API_PATHS.auditFormsV2}${pathId(formId)}/comment-attachments/${pathId(observationId)}/`,

@@ -1,11 +1,12 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { clear, createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
+import { clear, get, promisifyRequest, type UseStore } from 'idb-keyval';
 import { Observable, from } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
 import { LoggerService } from '../logger.service';
 import { errorText } from '../utils/error-text';
+import { DEFAULT_ITEM_DATABASE, type ItemLocation, databaseOf, openItemStore, readItem } from './item-database';
 import { KEY_INDEX } from './storage-keys';
 
 /** Prefix put before every key except the key index. */
@@ -17,8 +18,9 @@ export const STORAGE_PREFIX = new InjectionToken<string>('STORAGE_PREFIX', {
 /** The item store: one IndexedDB database with one object store. */
 export const ITEM_STORE = new InjectionToken<UseStore>('ITEM_STORE', {
   providedIn: 'root',
-  factory: () => createStore('zav-audit', 'items'),
+  factory: () => openItemStore(DEFAULT_ITEM_DATABASE),
 });
+
 
 /** The text store (synchronous). */
 export const TEXT_STORE = new InjectionToken<Storage>('TEXT_STORE', {
@@ -167,13 +169,18 @@ export class StorageService {
     this.texts.removeItem(this.prefixed(key));
   }
 
+  /** Where the item is stored, for a worker that reads it itself; null when this store cannot be opened elsewhere. */
+  locate(key: string): ItemLocation | null {
+    const database = databaseOf(this.store);
+    return database ? { database, key: this.prefixed(key) } : null;
+  }
+
   private prefixed(key: string): string {
     return this.prefix + key;
   }
 
-  private async read<T>(key: string): Promise<T | null> {
-    const value = await get<T>(this.prefixed(key), this.store);
-    return value === undefined ? null : value;
+  private read<T>(key: string): Promise<T | null> {
+    return readItem<T>(this.store, this.prefixed(key));
   }
 
   private start<T>(work: () => Promise<T>): Observable<T> {

@@ -1,5 +1,8 @@
 // What the device keeps of an accepted session while the audit's media are sent. Plain functions, no Angular.
 import type { CommentFile } from '../../core/models/audit';
+import { fingerprint } from '../../core/utils/fingerprint';
+
+export { fingerprint };
 
 /** The server's ids of one answer comment, given to each of its attachments when it is sent. */
 export type CommentStamp = Pick<CommentFile, 'comment_id' | 'field_name' | 'comment' | 'observation_id'>;
@@ -30,47 +33,30 @@ export function submissionStateFrom(value: unknown): SubmissionState | null {
   return { issues, comments, sent } as SubmissionState;
 }
 
-/** Characters read from the middle of a long text; its start and end are read whole. */
-const SAMPLES = 8192;
-const EDGE = 512;
-
-/**
- * A short mark of a media text (a data URL of up to some megabytes): its length and a hash of its
- * start, its end and characters spread over the rest. Reading all of every photo again would cost
- * more than sending it.
- */
-export function fingerprint(text: string): string {
-  let hash = 0x811c9dc5;
-  const mix = (at: number) => {
-    hash ^= text.charCodeAt(at);
-    hash = Math.imul(hash, 0x01000193);
-  };
-  const length = text.length;
-  if (length <= 2 * EDGE + SAMPLES) {
-    for (let at = 0; at < length; at++) mix(at);
-  } else {
-    for (let at = 0; at < EDGE; at++) mix(at);
-    const step = (length - 2 * EDGE) / SAMPLES;
-    for (let n = 0; n < SAMPLES; n++) mix(EDGE + Math.floor(n * step));
-    for (let at = length - EDGE; at < length; at++) mix(at);
-  }
-  return `${length.toString(36)}.${(hash >>> 0).toString(36)}`;
-}
-
 /**
  * Marks the item at `index` of a stored list as held by the server. The place and the mark must
  * both match: a list changed since then sends its items again rather than skip one it may not have sent.
  */
 export function sentEntry(index: number, text: string): string {
-  return `${index}:${fingerprint(text)}`;
+  return markedEntry(index, fingerprint(text));
+}
+
+/** `sentEntry` of an item whose text's `fingerprint` is known. */
+export function markedEntry(index: number, mark: string): string {
+  return `${index}:${mark}`;
 }
 
 /** Places of the items the server does not hold yet, in list order. */
 export function unsentIndexes(texts: readonly string[], sent: readonly string[] | undefined): number[] {
+  return unsentPlaces(texts.length, (index) => sentEntry(index, texts[index]), sent);
+}
+
+/** `unsentIndexes` of `count` items whose entries `entryAt` gives; it is asked only when something is noted. */
+export function unsentPlaces(count: number, entryAt: (index: number) => string, sent: readonly string[] | undefined): number[] {
   const held = new Set(sent ?? []);
   const unsent: number[] = [];
-  texts.forEach((text, index) => {
-    if (!held.size || !held.has(sentEntry(index, text))) unsent.push(index);
-  });
+  for (let index = 0; index < count; index++) {
+    if (!held.size || !held.has(entryAt(index))) unsent.push(index);
+  }
   return unsent;
 }

@@ -13,11 +13,14 @@ import type { User } from '../../core/models/user';
 import { AccountService } from '../../core/services/account.service';
 import { AuditFormService } from '../../core/services/audit-form.service';
 import { AuditService } from '../../core/services/audit.service';
+import { BODY_WORKER } from '../../core/api/body-encoder';
+import { type BodyAnswer, type BodyJob, type ListAnswer, type ListJob, runJob } from '../../core/api/json-blob';
+import { openItemStore } from '../../core/storage/item-database';
 import { ITEM_STORE, StorageService } from '../../core/storage/storage.service';
 import { USER_KEY, auditDataKey, commentFilesKey, issuePhotosKey, submissionStateKey } from '../../core/storage/storage-keys';
 import { TelemetryService } from '../../core/telemetry/telemetry.service';
 import type { SubmissionState } from './submission-state';
-import { SubmissionService, UPLOAD_CONCURRENCY } from './submission.service';
+import { PREPARED_AHEAD, SubmissionService, UPLOAD_CONCURRENCY } from './submission.service';
 import {
   FORM_ID,
   FaultRule,
@@ -42,8 +45,29 @@ const user = (accountType = 'staff'): User =>
     auditor: { id: 70, institution: 1, avatar: null, num_audits: 4, account_type: accountType },
   }) as unknown as User;
 
+/**
+ * Runs the body worker's own jobs in this context, answering a moment later as a worker would;
+ * `jobs` counts the media lists it was asked to read.
+ */
+class InProcessWorker extends EventTarget {
+  static lists: string[] = [];
+  /** what of its answers it delivers; a worker that breaks instead reports an error */
+  static answers: (answer: BodyAnswer | ListAnswer) => 'deliver' | 'break' = () => 'deliver';
+  readonly terminate = vi.fn();
+  postMessage(job: BodyJob | ListJob): void {
+    if ('list' in job) InProcessWorker.lists.push(job.list.key);
+    void runJob(structuredClone(job), (answer) => {
+      const event = InProcessWorker.answers(answer) === 'deliver' ? new MessageEvent('message', { data: answer }) : new Event('error');
+      setTimeout(() => this.dispatchEvent(event));
+    });
+  }
+}
+
+/** Where media lists are read: on the page, or in the body worker (which needs a store it can open). */
+type Mode = 'page' | 'worker';
+
 /** One app instance over the named database: a second boot over the same name is a reload. */
-function boot(dbName: string) {
+function boot(dbName: string, mode: Mode = 'page') {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -51,7 +75,15 @@ function boot(dbName: string) {
       provideHttpClientTesting(),
       provideRouter([]),
       provideTranslateService(),
-      { provide: ITEM_STORE, useValue: createStore(dbName, 'items') },
+      mode === 'worker'
+        ? [
+            { provide: ITEM_STORE, useValue: openItemStore({ name: dbName, store: 'items' }) },
+            { provide: BODY_WORKER, useValue: () => new InProcessWorker() },
+          ]
+        : [
+            { provide: ITEM_STORE, useValue: createStore(dbName, 'items') },
+            { provide: BODY_WORKER, useValue: () => null },
+          ],
       { provide: LOG_LEVEL, useValue: LogLevel.Debug },
     ],
   });
@@ -76,14 +108,19 @@ const all = (id: number) => {
   };
 };
 
-describe('SubmissionService', () => {
+describe.each<{ mode: Mode; where: string }>([
+  { mode: 'page', where: 'media lists read on the page' },
+  { mode: 'worker', where: 'media lists read in the body worker' },
+])('SubmissionService, $where', ({ mode }) => {
   let app: App;
   let server: ScriptedServer;
   let dbName: string;
 
   async function start(accountType = 'staff'): Promise<void> {
     dbName = `submission-test-${++dbCount}`;
-    app = boot(dbName);
+    InProcessWorker.lists = [];
+    InProcessWorker.answers = () => 'deliver';
+    app = boot(dbName, mode);
     server = new ScriptedServer(app.http);
     await firstValueFrom(app.storage.setItem(USER_KEY, user(accountType)));
     await firstValueFrom(TestBed.inject(AuditFormService).saveAuditFormSchema(SCHEMA, null));
@@ -93,8 +130,8 @@ describe('SubmissionService', () => {
   const stored = (id = 1) => firstValueFrom(app.audits.getAudit(id));
   const holds = (id = 1) => deviceHolds(app.storage, id);
   const failure = (work: Promise<unknown>) => work.then(() => { throw new Error('expected a failure'); }, (error: unknown) => error);
-  const byName = (name: string): FaultRule['match'] => (req) => {
-    const body = req.request.body as { attachment?: string; photo?: string } | null;
+  const byName = (name: string): FaultRule['match'] => (_req, sent) => {
+    const body = sent as { attachment?: string; photo?: string } | null;
     return nameOf(body?.attachment ?? body?.photo ?? '') === name;
   };
   const photoUploads: FaultRule['match'] = (req) => req.request.url.endsWith('/issuephoto/');
@@ -216,7 +253,7 @@ describe('SubmissionService', () => {
     );
     expect(server.mediaRequests).toHaveLength(answered);
 
-    app = boot(dbName);
+    app = boot(dbName, mode);
     server.rebind(app.http);
     const reloaded = await stored();
     expect(reloaded.auditSession.id).toBe(5001);
@@ -391,7 +428,7 @@ describe('SubmissionService', () => {
     expect((await holds()).media).toEqual({ [keys.obsPhotos]: ['p1-1', 'p1-2'] });
     expect(await leftToSend(app.storage, 1)).toEqual(['p1-2']);
 
-    app = boot(dbName);
+    app = boot(dbName, mode);
     server.rebind(app.http);
     expect(await submit(await stored())).toBe(true);
     expect(server.mediaRequests.filter((r) => r.path.endsWith('/issuephoto/')).map((r) => nameOf((r.body as IssuePhoto).photo))).toEqual(['p1-1', 'p1-2', 'p1-3', 'p1-2']);
@@ -423,7 +460,7 @@ describe('SubmissionService', () => {
     }
     await firstValueFrom(app.storage.removeItem(submissionStateKey(1)));
 
-    app = boot(dbName);
+    app = boot(dbName, mode);
     server.rebind(app.http);
     expect(await submit(await stored())).toBe(true);
 
@@ -438,24 +475,26 @@ describe('SubmissionService', () => {
     expect(await holds()).toEqual({ audit: null, media: {} });
   });
 
-  it('reads each photo list when its turn comes: while the first list is sent, only the next one is read besides it', async () => {
+  it('reads each photo list when its turn comes: while the first list is sent, only the next one is read besides it, or, in the worker, a few more', async () => {
     await start();
     const { audit } = auditWithMedia(1);
     const beds = audit.auditSession.observations[0]['beds'] as { issues: Issue[] }[];
-    beds[1].issues.push(new Issue('Bed rail', { client_key: 'k1c' }), new Issue('Curtain', { client_key: 'k1d' }));
+    const more = ['k1c', 'k1d', 'k1e', 'k1f'];
+    beds[1].issues.push(...more.map((key) => new Issue(`Bed rail ${key}`, { client_key: key })));
     await firstValueFrom(app.audits.saveAudit(audit));
-    const listKeys = ['k1a', 'k1b', 'k1c', 'k1d'].map((k) => issuePhotosKey(1, k));
+    const listKeys = ['k1a', 'k1b', ...more].map((k) => issuePhotosKey(1, k));
     for (const [n, key] of listKeys.entries()) {
       const names = Array.from({ length: UPLOAD_CONCURRENCY }, (_, i) => `p${n}-${i}`);
       await firstValueFrom(app.storage.setItem(key, names.map((name) => new IssuePhoto(photo(name)))));
     }
     const read = vi.spyOn(app.storage, 'getItemOrDefault');
     const listsRead = () => read.mock.calls.map(([key]) => key).filter((key) => listKeys.includes(key));
-    let readAtFirstPhoto: string[] | null = null;
+    const listsAsked = () => InProcessWorker.lists.map((key) => listKeys.find((k) => key.endsWith(k)));
+    let atFirstPhoto: { read: string[]; asked: unknown[] } | null = null;
     server.faults = [
       {
         match: (req) => {
-          if (req.request.url.endsWith('/issuephoto/')) readAtFirstPhoto ??= listsRead();
+          if (req.request.url.endsWith('/issuephoto/')) atFirstPhoto ??= { read: listsRead(), asked: listsAsked() };
           return false;
         },
         calls: 'all',
@@ -466,8 +505,15 @@ describe('SubmissionService', () => {
     expect(await submit(audit)).toBe(true);
 
     expect(server.maxMediaInFlight).toBe(UPLOAD_CONCURRENCY);
-    expect(readAtFirstPhoto).toEqual(listKeys.slice(0, 2));
-    expect(server.heldPhotos()).toHaveLength(4 * UPLOAD_CONCURRENCY);
+    if (mode === 'page') {
+      expect(atFirstPhoto).toEqual({ read: listKeys.slice(0, 2), asked: [] });
+    } else {
+      // The photos never reach the page; the worker is asked for the list being sent and a few after it.
+      expect(atFirstPhoto).toEqual({ read: [], asked: listKeys.slice(0, 1 + PREPARED_AHEAD) });
+      expect(listsRead()).toEqual([]);
+      expect(listsAsked()).toEqual(listKeys);
+    }
+    expect(server.heldPhotos()).toHaveLength(listKeys.length * UPLOAD_CONCURRENCY);
     expect(await holds()).toEqual({ audit: null, media: {} });
   });
 
@@ -645,6 +691,38 @@ describe('SubmissionService', () => {
         const text = typeof arg === 'string' ? arg : JSON.stringify(arg) ?? String(arg);
         expect(text).not.toMatch(/data:|private remark|bed note/);
       }
+    }
+  });
+  it.each([
+    { name: 'unchanged: the photo it did not build is sent from the list read on the page, once', change: false },
+    { name: 'changed meanwhile: that photo is not sent and stays, with the changed list', change: true },
+  ])('the worker breaks after listing a photo list, the list $name', async ({ change }) => {
+    if (mode === 'page') return;
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    let changed: Promise<unknown> | null = null;
+    InProcessWorker.answers = (answer) => {
+      const body = (answer as ListAnswer).body;
+      if (!(body instanceof Blob || (body && typeof body === 'object'))) return 'deliver';
+      const sent = body instanceof Blob ? null : (body as IssuePhoto);
+      if (sent && nameOf(sent.photo) !== 'p1-2') return 'deliver';
+      if (change) changed ??= firstValueFrom(app.storage.setItem(keys.obsPhotos, [new IssuePhoto(photo('p1-1')), new IssuePhoto(photo('p1-9'))]));
+      return 'break';
+    };
+
+    const result = await submit(audit);
+    await changed;
+
+    const photos = server.mediaRequests.filter((r) => r.path.endsWith('/issuephoto/')).map((r) => nameOf((r.body as IssuePhoto).photo));
+    if (!change) {
+      expect(result).toBe(true);
+      expect(photos.sort()).toEqual(['p1-1', 'p1-2', 'p1-3']);
+      expect(await holds()).toEqual({ audit: null, media: {} });
+    } else {
+      expect(result).toBe(false);
+      expect(photos.sort()).toEqual(['p1-1', 'p1-3']);
+      expect(app.service.photosFailed()).toBe(1);
+      expect((await holds()).media).toEqual({ [keys.obsPhotos]: ['p1-1', 'p1-9'] });
     }
   });
 });

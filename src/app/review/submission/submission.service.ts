@@ -16,6 +16,7 @@ import {
 } from 'rxjs';
 
 import { ApiService, isRetriable } from '../../core/api/api.service';
+import { BodyEncoder, type PreparedList } from '../../core/api/body-encoder';
 import type { Region } from '../../core/config/region';
 import { LoggerService } from '../../core/logger.service';
 import type { Audit, CommentFile } from '../../core/models/audit';
@@ -35,9 +36,11 @@ import {
   CommentStamp,
   SubmissionState,
   emptySubmissionState,
+  fingerprint,
+  markedEntry,
   sentEntry,
   submissionStateFrom,
-  unsentIndexes,
+  unsentPlaces,
 } from './submission-state';
 
 export const SUBMIT_AUDIT_EVENT = 'submit audit';
@@ -45,6 +48,16 @@ export const SUBMIT_AUDIT_EVENT = 'submit audit';
 export const ATTACHMENT_RETRIES = 3;
 /** Uploads in flight at once. */
 export const UPLOAD_CONCURRENCY = 3;
+/**
+ * Lists asked for ahead after one the worker prepared: their texts stay in the worker, and a list
+ * takes longer to read and build there than to send.
+ */
+export const PREPARED_AHEAD = 3;
+/**
+ * Attachment lists read ahead: one per answer comment, mostly a single small file, so with one
+ * list ahead the uploads in flight would wait on storage reads.
+ */
+const ATTACHMENT_LISTS_AHEAD = UPLOAD_CONCURRENCY;
 /** Notes of sent media are stored at most this long after the upload. */
 const NOTE_DELAY_MS = 100;
 /** Severity "error" of the crash reporter. */
@@ -77,6 +90,7 @@ export class SubmissionService {
   private readonly downloadService = inject(DownloadService);
   private readonly telemetry = inject(TelemetryService);
   private readonly logger = inject(LoggerService);
+  private readonly bodies = inject(BodyEncoder);
 
   private readonly numPhotosValue = signal<number | null>(null);
   private readonly photosUploadedValue = signal(0);
@@ -200,32 +214,39 @@ export class SubmissionService {
   async submitCommentPhotos(audit: Audit): Promise<boolean> {
     const run = await this.progressOf(audit);
     const keys = await firstValueFrom(this.auditService.getAuditCommentFileKeys(audit));
-    const results = await this.uploadLists<CommentFile>(run, keys, (file) => file.attachment, async (key) => {
-      const [files, region] = await Promise.all([this.readList<CommentFile>(key), this.uploadRegion()]);
+    const region = this.uploadRegion();
+    const results = await this.uploadLists(run, keys, ATTACHMENT_LISTS_AHEAD, async (key) => {
+      const [files, resolved] = await Promise.all([this.readList<CommentFile>(key), region]);
       const stamp = run.state.comments[key];
       // Lists stamped in the list itself come from an earlier version of the app.
       const sendable = stamp ? files.map((file) => ({ ...file, ...stamp })) : files.length && files.every(isStamped) ? files : null;
       if (!sendable) return null;
       this.assignedCommentsValue.update((queued) => [...queued, ...sendable]);
-      return { items: files, send: (index) => this.uploadAttachment(audit, sendable[index], region) };
+      return heldList(files, (file) => file.attachment, (index) => this.uploadAttachment(audit, sendable[index], resolved));
     });
     return results.every((done) => done);
   }
 
   /** One photo: true when the server holds it. A photo whose issue has no server id cannot be sent; it stays. */
   submitIssuePhoto(photo: IssuePhoto, region?: Region): Observable<boolean> {
-    if (!isWholeNumber(photo.issue)) {
+    return this.sendPhoto(photo.issue, () => Promise.resolve(photo), region);
+  }
+
+  /** `body`: the photo, or its JSON text built already. */
+  private sendPhoto(issue: number | null | undefined, body: () => Promise<unknown>, region?: Region): Observable<boolean> {
+    if (!isWholeNumber(issue)) {
       this.logger.error('Photo has no issue. It is possible that issue was deleted or never created');
       this.photosFailedValue.update((n) => n + 1);
       return of(false);
     }
-    return this.api.uploadIssuePhoto(photo, region).pipe(
+    return defer(body).pipe(
+      switchMap((built) => this.api.uploadIssuePhoto(built as IssuePhoto | Blob, region)),
       map(() => {
-        this.logger.debug('Issue photo uploaded', photo.issue);
+        this.logger.debug('Issue photo uploaded', issue);
         return true;
       }),
       catchError((error: unknown) => {
-        this.logger.error('Error while submitting issue photo', photo.issue, errorText(error));
+        this.logger.error('Error while submitting issue photo', issue, errorText(error));
         this.photosFailedValue.update((n) => n + 1);
         return of(false);
       }),
@@ -242,15 +263,27 @@ export class SubmissionService {
       this.logger.debug('Found photo keys', keys.length);
       if (!keys.length) return true;
       const prefix = issuePhotosKeyPrefix(audit.id);
-      const results = await this.uploadLists<IssuePhoto>(
+      const region = this.uploadRegion();
+      const results = await this.uploadLists(
         run,
         keys,
-        (photo) => photo.photo,
+        1,
         async (key) => {
-          const [photos, region] = await Promise.all([this.readList<IssuePhoto>(key), this.uploadRegion()]);
-          // Photos stamped in the list itself come from an earlier version of the app.
           const issue = run.state.issues[key.slice(prefix.length)] ?? null;
-          return { items: photos, send: (index) => this.submitIssuePhoto({ ...photos[index], issue: issue ?? photos[index].issue ?? null }, region) };
+          const patch = issue === null ? {} : { issue };
+          // Where the worker can, it reads the list and builds its bodies: the photos never reach this thread.
+          const prepared = await this.prepareList(key, 'photo', patch);
+          if (prepared) {
+            const resolved = await region;
+            return preparedList(prepared, 'photo', patch, () => this.readList(key), (index, body) =>
+              this.sendPhoto(issue ?? (prepared.items[index].fields['issue'] as number | null | undefined) ?? null, body, resolved),
+            );
+          }
+          const [photos, resolved] = await Promise.all([this.readList<IssuePhoto>(key), region]);
+          // Photos stamped in the list itself come from an earlier version of the app.
+          return heldList(photos, (photo) => photo.photo, (index) =>
+            this.submitIssuePhoto({ ...photos[index], issue: issue ?? photos[index].issue ?? null }, resolved),
+          );
         },
         () => this.photosUploadedValue.update((n) => n + 1),
       );
@@ -261,6 +294,8 @@ export class SubmissionService {
   // ---- the sequence ----
 
   private async runSubmission(audit: Audit): Promise<boolean> {
+    // The body workers load while the session is sent.
+    this.bodies.warmUp();
     this.resetProgress();
     await this.adoptStoredState(audit);
     if (audit.submitted) {
@@ -398,12 +433,18 @@ export class SubmissionService {
   }
 
   /**
-   * The server the uploads of one list go to, resolved with the list rather than for each upload:
-   * a storage read per upload waits behind the reads of large lists. When it cannot be resolved
+   * The server the uploads of one step go to, resolved once for the step rather than for each
+   * upload or list: a storage read per upload waits behind the reads of large lists. When it cannot be resolved
    * here, each upload resolves it itself and fails as it would have.
    */
   private uploadRegion(): Promise<Region | undefined> {
     return firstValueFrom(this.api.region).catch(() => undefined);
+  }
+
+  /** The list read and made ready to send by the worker; null where that is not possible and the list is read here. */
+  private prepareList(key: string, media: string, patch: Record<string, unknown>): Promise<PreparedList | null> {
+    const location = this.storage.locate(key);
+    return location ? this.bodies.prepareStoredList(location, media, patch) : Promise.resolve(null);
   }
 
   private async readList<T>(key: string): Promise<T[]> {
@@ -412,42 +453,45 @@ export class SubmissionService {
   }
 
   /**
-   * Sends the items of the lists, at most UPLOAD_CONCURRENCY at once. Each list is read when the
-   * one before it begins to be sent (`read` gives null for a list that cannot be sent), so two
-   * lists at most are held at a time. A sent item is noted in the small state; the list
-   * itself is removed once the server holds all of it, or, when some failed, stored again with
+   * Sends the items of the lists, at most UPLOAD_CONCURRENCY at once. When a list begins to be
+   * sent, the next `ahead` lists are read (`read` gives null for a list that cannot be sent), so
+   * `ahead` + 1 lists at most hold their media texts on this thread at a time; after a list the
+   * worker prepared, PREPARED_AHEAD lists are asked for ahead. A sent item is noted in the small
+   * state; the list itself is removed once the server holds all of it, or, when some failed, stored again with
    * only those. Gives, per list read, whether it is done: nothing of it left on the device.
    */
-  private async uploadLists<T>(
+  private async uploadLists(
     run: SubmissionProgress,
     keys: readonly string[],
-    identify: (item: T) => string,
-    read: (key: string) => Promise<{ items: T[]; send: (index: number) => Observable<boolean> } | null>,
+    ahead: number,
+    read: (key: string) => Promise<ReadList | null>,
     onListEnd?: (key: string) => void,
   ): Promise<boolean[]> {
     const results: Promise<boolean>[] = [];
     const turns = (async function* () {
-      const readAhead = (at: number) => {
-        if (at >= keys.length) return null;
-        const reading = read(keys[at]);
-        // Its failure surfaces when its turn comes.
-        reading.catch(() => undefined);
-        return reading;
+      const reads: Promise<ReadList | null>[] = [];
+      const readUpTo = (last: number) => {
+        for (let at = reads.length; at <= last && at < keys.length; at++) {
+          const reading = read(keys[at]);
+          // Its failure surfaces when its turn comes.
+          reading.catch(() => undefined);
+          reads.push(reading);
+        }
       };
-      let next = readAhead(0);
-      for (let at = 0; next; at++) {
-        const list = await next;
-        // The next list is read while this one's items are sent.
-        next = readAhead(at + 1);
+      readUpTo(0);
+      for (let at = 0; at < keys.length; at++) {
+        const list = await reads[at];
+        // The next lists are read while this one's items are sent; more when this one holds no media texts here.
+        readUpTo(at + (list && !list.held ? PREPARED_AHEAD : ahead));
         if (!list) continue;
-        const turn = new ListTurn(keys[at], list.items, identify, run, onListEnd);
+        const turn = new ListTurn(keys[at], list, run, onListEnd);
         results.push(turn.done);
-        for (const index of turn.start()) yield { turn, index, send: list.send };
+        for (const index of turn.start()) yield { turn, index };
       }
     })();
     const worker = async () => {
-      for await (const { turn, index, send } of turns) {
-        turn.ended(index, await firstValueFrom(send(index), { defaultValue: false }));
+      for await (const { turn, index } of turns) {
+        turn.ended(index, await firstValueFrom(turn.list.send(index), { defaultValue: false }));
       }
     };
     await Promise.all(Array.from({ length: UPLOAD_CONCURRENCY }, worker));
@@ -455,8 +499,74 @@ export class SubmissionService {
   }
 }
 
+/** A media list read for its upload. */
+interface ReadList {
+  readonly count: number;
+  /** its media texts are held on this thread */
+  readonly held: boolean;
+  /** the note of the item at `index` once the server holds it (see `sentEntry`) */
+  entry(index: number): string;
+  send(index: number): Observable<boolean>;
+  /** the items at these places as stored, in list order; null when the stored list is no longer the one read */
+  itemsAt(indexes: readonly number[]): Promise<unknown[] | null>;
+}
+
+/** A list read on this thread: its items are at hand. */
+function heldList<T>(items: readonly T[], text: (item: T) => string, send: (index: number) => Observable<boolean>): ReadList {
+  return {
+    count: items.length,
+    held: true,
+    entry: (index) => sentEntry(index, text(items[index])),
+    send,
+    itemsAt: (indexes) => Promise.resolve(indexes.map((index) => items[index])),
+  };
+}
+
+/**
+ * A list the worker read: only its marks and small values are at hand, and each body as the worker
+ * delivers it. A body it did not deliver, and the rare write-back after a part failure, read the
+ * list here again; they go on only while it is the list the worker read.
+ */
+function preparedList(
+  prepared: PreparedList,
+  media: string,
+  patch: Record<string, unknown>,
+  reread: () => Promise<Record<string, unknown>[]>,
+  send: (index: number, body: () => Promise<unknown>) => Observable<boolean>,
+): ReadList {
+  const { items } = prepared;
+  let again: Promise<Record<string, unknown>[] | null> | null = null;
+  const stored = () =>
+    (again ??= reread().then((list) => {
+      const same =
+        list.length === items.length &&
+        list.every((item, at) => {
+          const text = item?.[media];
+          return typeof text === 'string' && fingerprint(text) === items[at].mark;
+        });
+      return same ? list : null;
+    }));
+  return {
+    count: items.length,
+    held: false,
+    entry: (index) => markedEntry(index, items[index].mark),
+    send: (index) =>
+      send(index, async () => {
+        const body = await prepared.body(index);
+        if (body !== null) return body;
+        const list = await stored();
+        if (!list) throw new Error('The stored media list changed while it was sent');
+        return { ...list[index], ...patch };
+      }),
+    itemsAt: async (indexes) => {
+      const list = await stored();
+      return list ? indexes.map((index) => list[index]) : null;
+    },
+  };
+}
+
 /** One media list's upload: which of its items are still to send, and what becomes of the stored list. */
-class ListTurn<T> {
+class ListTurn {
   readonly done: Promise<boolean>;
   private resolve!: (done: boolean) => void;
   private readonly unsent = new Set<number>();
@@ -464,8 +574,7 @@ class ListTurn<T> {
 
   constructor(
     private readonly key: string,
-    private readonly items: readonly T[],
-    private readonly identify: (item: T) => string,
+    readonly list: ReadList,
     private readonly run: SubmissionProgress,
     private readonly onEnd?: (key: string) => void,
   ) {
@@ -474,7 +583,7 @@ class ListTurn<T> {
 
   /** The places of the items to send now; a list with none ends at once. */
   start(): number[] {
-    const todo = unsentIndexes(this.items.map(this.identify), this.run.state.sent[this.key]);
+    const todo = unsentPlaces(this.list.count, (index) => this.list.entry(index), this.run.state.sent[this.key]);
     for (const index of todo) this.unsent.add(index);
     this.pending = todo.length;
     if (!todo.length) void this.finish();
@@ -484,7 +593,7 @@ class ListTurn<T> {
   ended(index: number, sent: boolean): void {
     if (sent) {
       this.unsent.delete(index);
-      this.run.noteSent(this.key, sentEntry(index, this.identify(this.items[index])));
+      this.run.noteSent(this.key, this.list.entry(index));
     }
     this.pending -= 1;
     if (this.pending === 0) void this.finish();
@@ -495,7 +604,9 @@ class ListTurn<T> {
     if (!this.unsent.size) {
       done = await this.run.removeList(this.key);
     } else if (this.run.state.sent[this.key]?.length) {
-      await this.run.keepOnly(this.key, this.items.filter((_, index) => this.unsent.has(index)));
+      // A list that cannot be read again as it was stays whole, with its notes.
+      const left = await this.list.itemsAt([...this.unsent].sort((a, b) => a - b)).catch(() => null);
+      if (left) await this.run.keepOnly(this.key, left);
     }
     this.onEnd?.(this.key);
     this.resolve(done);

@@ -23,8 +23,8 @@ export const path = (url: string) => new URL(url).pathname;
 export type Fault = { status: number; body?: unknown } | 'no-answer' | 'timeout';
 
 export interface FaultRule {
-  /** which requests the rule counts */
-  match: (req: TestRequest) => boolean;
+  /** which requests the rule counts (`body`: the request's body, a Blob read) */
+  match: (req: TestRequest, body: unknown) => boolean;
   /** 1-based numbers of the counted calls that fail; 'all' fails every one */
   calls: number[] | 'all';
   fault: Fault;
@@ -63,6 +63,9 @@ export class ScriptedServer {
   private mediaAnswered = 0;
   private readonly counts = new Map<FaultRule, number>();
   private readonly comments = new Map<number, number>();
+  /** requests whose Blob body is being read, and the bodies read */
+  private reading: TestRequest[] = [];
+  private readonly read = new Map<TestRequest, unknown>();
 
   constructor(private http: HttpTestingController) {}
 
@@ -72,10 +75,19 @@ export class ScriptedServer {
     this.mediaAnswerLimit = null;
   }
 
-  /** Answers the waiting requests; true when it answered any. */
+  /** Answers the waiting requests; true when it answered any. A body sent as a Blob is read first. */
   answerWaiting(): boolean {
-    const waiting = this.http.match(() => true);
-    const media = waiting.filter(isMedia).length;
+    const fresh = this.http.match(() => true);
+    for (const req of fresh) {
+      const body: unknown = req.request.body;
+      if (!(body instanceof Blob)) continue;
+      this.reading.push(req);
+      void body.arrayBuffer().then((bytes) => this.read.set(req, JSON.parse(new TextDecoder().decode(bytes))));
+    }
+    const ready = this.reading.filter((req) => this.read.has(req));
+    this.reading = this.reading.filter((req) => !this.read.has(req));
+    const waiting = [...fresh.filter((req) => !(req.request.body instanceof Blob)), ...ready];
+    const media = waiting.filter(isMedia).length + this.reading.filter(isMedia).length;
     this.maxMediaInFlight = Math.max(this.maxMediaInFlight, media);
     let answered = false;
     for (const req of waiting) {
@@ -120,10 +132,12 @@ export class ScriptedServer {
   }
 
   private answer(req: TestRequest): void {
-    const { method, body } = req.request;
+    const { method } = req.request;
+    const body = this.read.has(req) ? this.read.get(req) : req.request.body;
+    this.read.delete(req);
     const pathname = path(req.request.url);
     this.received.push({ method, path: pathname, body: structuredClone(body) });
-    const fault = this.faultFor(req);
+    const fault = this.faultFor(req, body);
     if (fault === 'no-answer') return req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
     if (fault === 'timeout') return req.error(new ProgressEvent('timeout'), { status: 0, statusText: 'Unknown Error' });
     if (fault) return req.flush(fault.body ?? { detail: 'fault' }, { status: fault.status, statusText: 'Fault' });
@@ -155,9 +169,9 @@ export class ScriptedServer {
     req.flush({ detail: 'Not found.' }, { status: 404, statusText: 'Not Found' });
   }
 
-  private faultFor(req: TestRequest): Fault | null {
+  private faultFor(req: TestRequest, body: unknown): Fault | null {
     for (const rule of this.faults) {
-      if (!rule.match(req)) continue;
+      if (!rule.match(req, body)) continue;
       const n = (this.counts.get(rule) ?? 0) + 1;
       this.counts.set(rule, n);
       if (rule.calls === 'all' || rule.calls.includes(n)) return rule.fault;
