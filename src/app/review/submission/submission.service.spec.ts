@@ -28,6 +28,7 @@ import {
   ScriptedServer,
   attachment,
   auditWithMedia,
+  commentFile,
   deviceHolds,
   leftToSend,
   mediaNames,
@@ -517,6 +518,39 @@ describe.each<{ mode: Mode; where: string }>([
     expect(await holds()).toEqual({ audit: null, media: {} });
   });
 
+  it('reads attachment lists in the worker where there is one, so waiting for upload are the stamped records without their files', async () => {
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    const commentKeys = [keys.obsComment, keys.bedComment];
+    const read = vi.spyOn(app.storage, 'getItemOrDefault');
+    let waiting = null as readonly CommentFile[] | null;
+    server.faults = [
+      {
+        match: (req) => {
+          if (req.request.url.includes('/comment-attachments/')) waiting ??= app.service.assignedComments();
+          return false;
+        },
+        calls: 'all',
+        fault: { status: 500 },
+      },
+    ];
+
+    expect(await submit(audit)).toBe(true);
+
+    const readHere = read.mock.calls.map(([key]) => key).filter((key) => commentKeys.includes(key));
+    const askedOfWorker = InProcessWorker.lists.filter((key) => commentKeys.some((k) => key.endsWith(k)));
+    expect([readHere, askedOfWorker.length]).toEqual(mode === 'page' ? [commentKeys, 0] : [[], 2]);
+    const observationId = (server.held.sessions[0] as { observations: { id: number }[] }).observations[0].id;
+    const obsWaiting = (waiting ?? []).filter((f) => f.field_name === 'q1');
+    expect(obsWaiting.map((f) => [f.comment, f.observation_id, Number.isInteger(f.comment_id)])).toEqual([
+      ['see photo', observationId, true],
+      ['see photo', observationId, true],
+    ]);
+    expect(obsWaiting.map((f) => (f.attachment === undefined ? null : nameOf(f.attachment)))).toEqual(mode === 'page' ? ['a1-1', 'a1-2'] : [null, null]);
+    expect(server.heldAttachments()).toEqual(all(1).attachments);
+    expect(app.service.assignedComments()).toEqual([]);
+  });
+
   // 8. One submission per audit at a time.
   it('two submissions of one audit at once make one session request and share the result', async () => {
     await start();
@@ -694,35 +728,43 @@ describe.each<{ mode: Mode; where: string }>([
     }
   });
   it.each([
-    { name: 'unchanged: the photo it did not build is sent from the list read on the page, once', change: false },
-    { name: 'changed meanwhile: that photo is not sent and stays, with the changed list', change: true },
-  ])('the worker breaks after listing a photo list, the list $name', async ({ change }) => {
+    { media: 'photo', name: 'unchanged: the photo it did not build is sent from the list read on the page, once', change: false },
+    { media: 'photo', name: 'changed meanwhile: that photo is not sent and stays, with the changed list', change: true },
+    { media: 'attachment', name: 'unchanged: the file it did not build is sent from the list read on the page, once', change: false },
+    { media: 'attachment', name: 'changed meanwhile: that file is not sent and stays, with the changed list', change: true },
+  ] as const)('the worker breaks after listing a $media list, the list $name', async ({ media, change }) => {
     if (mode === 'page') return;
     await start();
     const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    const [broken, key, replaced] =
+      media === 'photo'
+        ? (['p1-2', keys.obsPhotos, [new IssuePhoto(photo('p1-1')), new IssuePhoto(photo('p1-9'))]] as const)
+        : (['a1-2', keys.obsComment, [commentFile('a1-1'), commentFile('a1-9')]] as const);
     let changed: Promise<unknown> | null = null;
     InProcessWorker.answers = (answer) => {
       const body = (answer as ListAnswer).body;
       if (!(body instanceof Blob || (body && typeof body === 'object'))) return 'deliver';
-      const sent = body instanceof Blob ? null : (body as IssuePhoto);
-      if (sent && nameOf(sent.photo) !== 'p1-2') return 'deliver';
-      if (change) changed ??= firstValueFrom(app.storage.setItem(keys.obsPhotos, [new IssuePhoto(photo('p1-1')), new IssuePhoto(photo('p1-9'))]));
+      const sent = body instanceof Blob ? null : (body as { photo?: string; attachment?: string });
+      if (sent && nameOf(sent.photo ?? sent.attachment ?? '') !== broken) return 'deliver';
+      if (change) changed ??= firstValueFrom(app.storage.setItem(key, replaced));
       return 'break';
     };
 
     const result = await submit(audit);
     await changed;
 
-    const photos = server.mediaRequests.filter((r) => r.path.endsWith('/issuephoto/')).map((r) => nameOf((r.body as IssuePhoto).photo));
+    const sentNames = server.mediaRequests.map((r) => r.body as { photo?: string; attachment?: string }).map((b) => nameOf(b.photo ?? b.attachment ?? ''));
+    const everything = [...all(1).attachments, ...all(1).photos].map(nameOf).sort();
     if (!change) {
       expect(result).toBe(true);
-      expect(photos.sort()).toEqual(['p1-1', 'p1-2', 'p1-3']);
+      expect(sentNames.sort()).toEqual(everything);
       expect(await holds()).toEqual({ audit: null, media: {} });
     } else {
       expect(result).toBe(false);
-      expect(photos.sort()).toEqual(['p1-1', 'p1-3']);
-      expect(app.service.photosFailed()).toBe(1);
-      expect((await holds()).media).toEqual({ [keys.obsPhotos]: ['p1-1', 'p1-9'] });
+      expect(sentNames.sort()).toEqual(everything.filter((name) => name !== broken));
+      if (media === 'photo') expect(app.service.photosFailed()).toBe(1);
+      else expect(app.service.commentFilesFailed().map((f) => [f.comment_id, f.attachment])).toEqual([[expect.any(Number), undefined]]);
+      expect((await holds()).media).toEqual({ [key]: replaced.map((m) => nameOf('photo' in m ? m.photo : m.attachment)) });
     }
   });
 });

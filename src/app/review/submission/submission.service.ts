@@ -216,8 +216,25 @@ export class SubmissionService {
     const keys = await firstValueFrom(this.auditService.getAuditCommentFileKeys(audit));
     const region = this.uploadRegion();
     const results = await this.uploadLists(run, keys, ATTACHMENT_LISTS_AHEAD, async (key) => {
-      const [files, resolved] = await Promise.all([this.readList<CommentFile>(key), region]);
       const stamp = run.state.comments[key];
+      // Where the worker can, it reads the list and builds its bodies: the files never reach this thread.
+      const prepared = stamp ? await this.prepareList(key, 'attachment', stamp) : null;
+      if (prepared && stamp) {
+        const resolved = await region;
+        // Waiting for upload: the stamped records without their file texts, which stay in the worker.
+        const queued = prepared.items.map(({ fields }) => ({ ...fields, ...stamp }) as CommentFile);
+        this.assignedCommentsValue.update((waiting) => [...waiting, ...queued]);
+        return preparedList(prepared, 'attachment', stamp, () => this.readList(key), (index, body, stored) =>
+          this.uploadAttachment(audit, queued[index], resolved, {
+            body,
+            whole: async () => {
+              const item = await stored().catch(() => null);
+              return item ? ({ ...item, ...stamp } as CommentFile) : queued[index];
+            },
+          }),
+        );
+      }
+      const [files, resolved] = await Promise.all([this.readList<CommentFile>(key), region]);
       // Lists stamped in the list itself come from an earlier version of the app.
       const sendable = stamp ? files.map((file) => ({ ...file, ...stamp })) : files.length && files.every(isStamped) ? files : null;
       if (!sendable) return null;
@@ -413,8 +430,20 @@ export class SubmissionService {
 
   // ---- uploads ----
 
-  private uploadAttachment(audit: Audit, file: CommentFile, region?: Region): Observable<boolean> {
-    return this.api.uploadAnswerCommentFiles(file, audit.auditFormId, file.observation_id, region).pipe(
+  /**
+   * `built`: where the worker read the list, the body it built and the attachment as stored, which
+   * a failed upload keeps in `commentFilesFailed`; `file` then holds only the stamped values.
+   */
+  private uploadAttachment(
+    audit: Audit,
+    file: CommentFile,
+    region?: Region,
+    built?: { body: () => Promise<unknown>; whole: () => Promise<CommentFile> },
+  ): Observable<boolean> {
+    const upload = (body: CommentFile | Blob) => this.api.uploadAnswerCommentFiles(body, audit.auditFormId, file.observation_id, region);
+    // A retry asks for the body again: the worker's is built once and sent as often as needed.
+    const request = built ? defer(built.body).pipe(switchMap((body) => upload(body as CommentFile | Blob))) : upload(file);
+    return request.pipe(
       retry({
         count: ATTACHMENT_RETRIES,
         delay: (error: unknown) => (isRetriable(error) ? of(true) : throwError(() => error)),
@@ -425,8 +454,12 @@ export class SubmissionService {
       }),
       catchError((error: unknown) => {
         this.logger.error('Error while submitting comment file', file.comment_id, file.field_name, errorText(error));
-        this.commentFilesFailedValue.update((failed) => [...failed, file]);
-        return of(false);
+        return (built ? from(built.whole()) : of(file)).pipe(
+          map((whole) => {
+            this.commentFilesFailedValue.update((failed) => [...failed, whole]);
+            return false;
+          }),
+        );
       }),
       finalize(() => this.assignedCommentsValue.update((left) => left.filter((f) => f.comment_id !== file.comment_id))),
     );
@@ -524,15 +557,15 @@ function heldList<T>(items: readonly T[], text: (item: T) => string, send: (inde
 
 /**
  * A list the worker read: only its marks and small values are at hand, and each body as the worker
- * delivers it. A body it did not deliver, and the rare write-back after a part failure, read the
- * list here again; they go on only while it is the list the worker read.
+ * delivers it. A body it did not deliver, an item as stored (for a failed attachment) and the rare
+ * write-back after a part failure read the list here again; they go on only while it is the list the worker read.
  */
 function preparedList(
   prepared: PreparedList,
   media: string,
   patch: Record<string, unknown>,
   reread: () => Promise<Record<string, unknown>[]>,
-  send: (index: number, body: () => Promise<unknown>) => Observable<boolean>,
+  send: (index: number, body: () => Promise<unknown>, stored: () => Promise<Record<string, unknown> | null>) => Observable<boolean>,
 ): ReadList {
   const { items } = prepared;
   let again: Promise<Record<string, unknown>[] | null> | null = null;
@@ -551,13 +584,17 @@ function preparedList(
     held: false,
     entry: (index) => markedEntry(index, items[index].mark),
     send: (index) =>
-      send(index, async () => {
-        const body = await prepared.body(index);
-        if (body !== null) return body;
-        const list = await stored();
-        if (!list) throw new Error('The stored media list changed while it was sent');
-        return { ...list[index], ...patch };
-      }),
+      send(
+        index,
+        async () => {
+          const body = await prepared.body(index);
+          if (body !== null) return body;
+          const list = await stored();
+          if (!list) throw new Error('The stored media list changed while it was sent');
+          return { ...list[index], ...patch };
+        },
+        async () => (await stored())?.[index] ?? null,
+      ),
     itemsAt: async (indexes) => {
       const list = await stored();
       return list ? indexes.map((index) => list[index]) : null;

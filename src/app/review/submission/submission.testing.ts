@@ -217,7 +217,7 @@ function isMedia(req: TestRequest): boolean {
 
 export const attachment = (name: string) => `data:image/png;name=${name}.png;base64,AAAA`;
 export const photo = (name: string) => `data:image/jpeg;name=${name}.jpeg;base64,/9j/`;
-const file = (name: string): CommentFile => ({ attachment: attachment(name), comment_id: 0, field_name: '', comment: '', observation_id: 0 });
+export const commentFile = (name: string): CommentFile => ({ attachment: attachment(name), comment_id: 0, field_name: '', comment: '', observation_id: 0 });
 
 /** What one audit holds and the keys its media are stored under. */
 export interface AuditWithMedia {
@@ -270,8 +270,8 @@ export async function storeAuditWithMedia(storage: StorageService, id: number, c
   const made = auditWithMedia(id, commentText);
   const names = mediaNames(id);
   await firstValueFrom(storage.setItem(auditDataKey(id), made.audit));
-  await firstValueFrom(storage.setItem(made.keys.obsComment, names.obsFiles.map(file)));
-  await firstValueFrom(storage.setItem(made.keys.bedComment, names.bedFiles.map(file)));
+  await firstValueFrom(storage.setItem(made.keys.obsComment, names.obsFiles.map(commentFile)));
+  await firstValueFrom(storage.setItem(made.keys.bedComment, names.bedFiles.map(commentFile)));
   await firstValueFrom(storage.setItem(made.keys.obsPhotos, names.obsPhotos.map((n) => new IssuePhoto(photo(n)))));
   await firstValueFrom(storage.setItem(made.keys.bedPhotos, names.bedPhotos.map((n) => new IssuePhoto(photo(n)))));
   return made;
