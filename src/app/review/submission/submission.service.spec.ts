@@ -503,6 +503,7 @@ describe.each<{ mode: Mode; where: string }>([
       },
     ];
 
+    server.mediaGate = UPLOAD_CONCURRENCY;
     expect(await submit(audit)).toBe(true);
 
     expect(server.maxMediaInFlight).toBe(UPLOAD_CONCURRENCY);
@@ -677,6 +678,8 @@ describe.each<{ mode: Mode; where: string }>([
     await firstValueFrom(app.audits.saveAudit(audit));
     await firstValueFrom(app.storage.setItem(issuePhotosKey(1, 'k1c'), ['p1-4', 'p1-5'].map((n) => new IssuePhoto(photo(n)))));
     server.faults = [{ match: byName('p1-5'), calls: [1], fault: { status: 502 } }];
+    // However slow the machine, the first answer waits until the app has as many out as it may.
+    server.mediaGate = UPLOAD_CONCURRENCY;
 
     expect(await submit(audit)).toBe(false);
 

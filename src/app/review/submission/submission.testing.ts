@@ -58,6 +58,8 @@ export class ScriptedServer {
   mediaAnswerLimit: number | null = null;
   /** most media uploads seen waiting for an answer at one time */
   maxMediaInFlight = 0;
+  /** media uploads get no answer until this many wait at once (then it is null) */
+  mediaGate: number | null = null;
 
   private nextId = 1000;
   private mediaAnswered = 0;
@@ -65,6 +67,8 @@ export class ScriptedServer {
   private readonly comments = new Map<number, number>();
   /** requests whose Blob body is being read, and the bodies read */
   private reading: TestRequest[] = [];
+  /** media uploads held back by the answer limit or the gate */
+  private holding: TestRequest[] = [];
   private readonly read = new Map<TestRequest, unknown>();
 
   constructor(private http: HttpTestingController) {}
@@ -73,6 +77,8 @@ export class ScriptedServer {
   rebind(http: HttpTestingController): void {
     this.http = http;
     this.mediaAnswerLimit = null;
+    this.mediaGate = null;
+    this.holding = [];
   }
 
   /** Answers the waiting requests; true when it answered any. A body sent as a Blob is read first. */
@@ -86,12 +92,18 @@ export class ScriptedServer {
     }
     const ready = this.reading.filter((req) => this.read.has(req));
     this.reading = this.reading.filter((req) => !this.read.has(req));
-    const waiting = [...fresh.filter((req) => !(req.request.body instanceof Blob)), ...ready];
+    const waiting = [...this.holding, ...fresh.filter((req) => !(req.request.body instanceof Blob)), ...ready];
+    this.holding = [];
     const media = waiting.filter(isMedia).length + this.reading.filter(isMedia).length;
     this.maxMediaInFlight = Math.max(this.maxMediaInFlight, media);
+    if (this.mediaGate !== null && media >= this.mediaGate) this.mediaGate = null;
     let answered = false;
     for (const req of waiting) {
-      if (isMedia(req) && this.mediaAnswerLimit !== null && this.mediaAnswered >= this.mediaAnswerLimit) continue;
+      const limited = this.mediaAnswerLimit !== null && this.mediaAnswered >= this.mediaAnswerLimit;
+      if (isMedia(req) && (limited || this.mediaGate !== null)) {
+        this.holding.push(req);
+        continue;
+      }
       if (isMedia(req)) this.mediaAnswered += 1;
       this.answer(req);
       answered = true;
