@@ -298,6 +298,11 @@ async function appRun(browser, base, live) {
       const log = await json(base, '/__control/requests?path=submit|comment-attachments|issuephoto|check_update|audit_form/1/$');
       console.log('    success view at', doneAt - clickedAt, 'ms; in the page', (marks.ended - marks.tapped).toFixed(0), 'ms after the tap');
       for (const r of log) console.log('   ', r.method, r.path.slice(0, 60), r.at - clickedAt, 'ms', r.status);
+      const userMarks = await page.evaluate(() => performance.getEntriesByType('mark').map(({ name, startTime }) => ({ name, startTime })));
+      for (const m of userMarks) console.log('    mark', m.name, (m.startTime - marks.tapped).toFixed(1), 'ms after the tap');
+      for (const e of entries.filter((e) => !/comment-attachments|issuephoto/.test(e.name))) {
+        console.log('    request', e.name.replace(/^.*\/api\/v2\//, '').slice(0, 40), (e.startTime - marks.tapped).toFixed(1), 'to', (e.responseEnd - marks.tapped).toFixed(1), 'ms after the tap');
+      }
     }
     return { data, phases: appPhases(marks, entries), heap: { before, peak }, held: await held(base) };
   } finally {
