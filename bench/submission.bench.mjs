@@ -300,7 +300,7 @@ async function appRun(browser, base, live) {
       for (const r of log) console.log('   ', r.method, r.path.slice(0, 60), r.at - clickedAt, 'ms', r.status);
       const userMarks = await page.evaluate(() => performance.getEntriesByType('mark').map(({ name, startTime }) => ({ name, startTime })));
       for (const m of userMarks) console.log('    mark', m.name, (m.startTime - marks.tapped).toFixed(1), 'ms after the tap');
-      for (const e of entries.filter((e) => !/comment-attachments|issuephoto/.test(e.name))) {
+      for (const e of entries) {
         console.log('    request', e.name.replace(/^.*\/api\/v2\//, '').slice(0, 40), (e.startTime - marks.tapped).toFixed(1), 'to', (e.responseEnd - marks.tapped).toFixed(1), 'ms after the tap');
       }
     }
