@@ -4,7 +4,7 @@
 // ratio and the peak JS heap of the page during the submission. Asserts nothing about time.
 // Needs the built app (npx ng build). Usage: node bench/submission.bench.mjs [--quick]; BENCH_RUNS=n timed
 // rounds (5), each an app run and a Node run, their order alternating; BENCH_TRACE=1 lists the requests of
-// each run with their arrival times.
+// each run with their arrival times; BENCH_PROFILE=file writes the page's CPU profile of the last timed run.
 import { spawn, execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -284,6 +284,12 @@ async function appRun(browser, base, live) {
       }).observe(document.body, { childList: true, subtree: true });
     });
     const clickedAt = Date.now();
+    const profiling = process.env['BENCH_PROFILE'] && !live;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+      await cdp.send('Profiler.start');
+    }
     await submit.click();
     await page.locator('.success-view, .error-view').first().waitFor({ timeout: 300_000 });
     const marks = await page.evaluate(() => window.__submitMarks);
@@ -291,6 +297,11 @@ async function appRun(browser, base, live) {
       performance.getEntriesByType('resource').map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })),
     );
     const doneAt = Date.now();
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(process.env['BENCH_PROFILE'], JSON.stringify({ profile, marks }));
+    }
     sampling = false;
     await sampler;
     if (await page.locator('.error-view').count()) throw new Error('the submission ended in the error view');
