@@ -2,8 +2,9 @@
 // device and submitted through the submission screen to the demo server over loopback in headless
 // chromium, against posting the same request bodies with Node's fetch. Prints both times, their
 // ratio and the peak JS heap of the page during the submission. Asserts nothing about time.
-// Needs the built app (npx ng build). Usage: node bench/submission.bench.mjs [--quick]; BENCH_TRACE=1 lists
-// the requests of each run with their arrival times.
+// Needs the built app (npx ng build). Usage: node bench/submission.bench.mjs [--quick]; BENCH_RUNS=n timed
+// rounds (5), each an app run and a Node run, their order alternating; BENCH_TRACE=1 lists the requests of
+// each run with their arrival times; BENCH_PROFILE=file writes the page's CPU profile of the last timed run.
 import { spawn, execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -18,7 +19,7 @@ const PHOTOS_PER_ISSUE = 5;
 const FILES = quick ? 4 : 20;
 const PHOTO_CHARS = 1024 * 1024;
 const FILE_CHARS = 200 * 1024;
-const RUNS = quick ? 1 : 3;
+const RUNS = quick ? 1 : Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5) || 5);
 // Node posts as many at once as the app does: read from the app's source so the two stay alike.
 const CONCURRENCY = Number(/UPLOAD_CONCURRENCY = (\d+)/.exec(readFileSync('src/app/review/submission/submission.service.ts', 'utf8'))?.[1] ?? 3);
 
@@ -172,8 +173,9 @@ async function pool(tasks, limit) {
   await Promise.all(workers);
 }
 
-/** The same bodies straight from Node: the session, then the attachments, then the photos. */
+/** The same bodies straight from Node: the session, then the attachments, then the photos. Gives the time of each step. */
 async function postDirect(base, token, data) {
+  const t0 = performance.now();
   const session = await json(base, '/api/v2/audit_form/1/submit/', { method: 'POST', token, body: data.audit.auditSession });
   const files = [];
   const photos = [];
@@ -191,11 +193,142 @@ async function postDirect(base, token, data) {
   await pool(files.map((f) => () => json(base, `/api/v2/audit_form/1/comment-attachments/${f.observation_id}/`, { method: 'POST', token, body: f })), CONCURRENCY);
   const t2 = performance.now();
   await pool(photos.map((p) => () => json(base, '/api/v2/issuephoto/', { method: 'POST', token, body: p })), CONCURRENCY);
-  if (process.env['BENCH_TRACE']) console.log(`    Node: attachments ${(t2 - t1).toFixed(0)} ms, photos ${(performance.now() - t2).toFixed(0)} ms`);
+  const t3 = performance.now();
+  return { total: t3 - t0, session: t1 - t0, attachments: t2 - t1, photos: t3 - t2 };
+}
+
+/**
+ * The app's steps in the page's clock, from its resource timings: before the session request, the
+ * session request, to the first attachment request, the attachments, to the first photo request,
+ * the photos, and from the last photo reply to the success view (the audit's deletion, the view).
+ */
+function appPhases(marks, entries) {
+  const of = (part) => entries.filter((e) => e.name.includes(part));
+  const session = of('/submit/')[0];
+  const files = of('/comment-attachments/');
+  const photos = of('/issuephoto/');
+  const first = (list) => Math.min(...list.map((e) => e.startTime));
+  const last = (list) => Math.max(...list.map((e) => e.responseEnd));
+  if (!session || !files.length || !photos.length) return null;
+  return {
+    total: marks.ended - marks.tapped,
+    beforeSession: session.startTime - marks.tapped,
+    session: session.responseEnd - session.startTime,
+    toAttachments: first(files) - session.responseEnd,
+    attachments: last(files) - first(files),
+    toPhotos: first(photos) - last(files),
+    photos: last(photos) - first(photos),
+    end: marks.ended - last(photos),
+  };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+const ms = (x) => (x === undefined ? '-' : x.toFixed(0));
+
+async function login(base) {
+  await json(base, '/__control/reset', { method: 'POST', body: { state: true } });
+  return json(base, '/api/v2/login/', { method: 'POST', body: { username: 'auditor', password: 'audit123' } });
+}
+
+/** One submission through the submission screen; `live`: a full collection before each heap sample (untimed). */
+async function appRun(browser, base, live) {
+  const session = await login(base);
+  const data = deviceData(session.user.id);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/assets/config.json`);
+    await storeItem(page, 'user', session.user);
+    await storeItem(page, 'region', session.region);
+    await page.evaluate((token) => {
+      localStorage.setItem('api-token', token);
+      localStorage.setItem('walkthrough-shown', 'true');
+      localStorage.setItem('last-audit-id', '2');
+    }, session.token);
+    await page.goto(`${base}/loading`);
+    await page.waitForURL(`${base}/`, { timeout: 30_000 });
+    await storeItem(page, 'audit-1-data', data.audit);
+    for (const [key, value] of Object.entries(data.lists)) await storeItem(page, key, value);
+
+    // The app is up on the saved-audit list; the clock runs from the tap on Submit to the success view.
+    await page.goto(`${base}/draft-audits`);
+    await page.locator('.audit-card .submit').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    let peak = before;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        try {
+          if (live) await cdp.send('HeapProfiler.collectGarbage');
+          peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+        } catch {
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    // The clock runs in the page, from the tap to the moment the success or error view is put in:
+    // timing from here would add the wait for the cards' entry animation and the polling of the locator.
+    const submit = page.locator('.audit-card .submit');
+    await submit.click({ trial: true });
+    await page.evaluate(() => {
+      performance.setResourceTimingBufferSize(10_000);
+      performance.clearResourceTimings();
+      const marks = (window.__submitMarks = {});
+      document.addEventListener('click', () => (marks.tapped ??= performance.now()), { capture: true });
+      new MutationObserver(() => {
+        if (!marks.ended && document.querySelector('.success-view, .error-view')) marks.ended = performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const clickedAt = Date.now();
+    const profiling = process.env['BENCH_PROFILE'] && !live;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+      await cdp.send('Profiler.start');
+    }
+    await submit.click();
+    await page.locator('.success-view, .error-view').first().waitFor({ timeout: 300_000 });
+    const marks = await page.evaluate(() => window.__submitMarks);
+    const entries = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })),
+    );
+    const doneAt = Date.now();
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(process.env['BENCH_PROFILE'], JSON.stringify({ profile, marks }));
+    }
+    sampling = false;
+    await sampler;
+    if (await page.locator('.error-view').count()) throw new Error('the submission ended in the error view');
+    if (process.env['BENCH_TRACE']) {
+      const log = await json(base, '/__control/requests?path=submit|comment-attachments|issuephoto|check_update|audit_form/1/$');
+      console.log('    success view at', doneAt - clickedAt, 'ms; in the page', (marks.ended - marks.tapped).toFixed(0), 'ms after the tap');
+      for (const r of log) console.log('   ', r.method, r.path.slice(0, 60), r.at - clickedAt, 'ms', r.status);
+      const userMarks = await page.evaluate(() => performance.getEntriesByType('mark').map(({ name, startTime }) => ({ name, startTime })));
+      for (const m of userMarks) console.log('    mark', m.name, (m.startTime - marks.tapped).toFixed(1), 'ms after the tap');
+      for (const e of entries) {
+        console.log('    request', e.name.replace(/^.*\/api\/v2\//, '').slice(0, 40), (e.startTime - marks.tapped).toFixed(1), 'to', (e.responseEnd - marks.tapped).toFixed(1), 'ms after the tap');
+      }
+    }
+    return { data, phases: appPhases(marks, entries), heap: { before, peak }, held: await held(base) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function directRun(base, data) {
+  const { token } = await login(base);
+  const phases = await postDirect(base, token, data);
+  if (process.env['BENCH_TRACE']) console.log(`    Node: session ${ms(phases.session)} ms, attachments ${ms(phases.attachments)} ms, photos ${ms(phases.photos)} ms`);
+  return { phases, held: await held(base) };
+}
+
+const APP_STEPS = ['beforeSession', 'session', 'toAttachments', 'attachments', 'toPhotos', 'photos', 'end'];
 
 async function main() {
   const port = await freePort();
@@ -211,108 +344,54 @@ async function main() {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
-    const appTimes = [];
-    const directTimes = [];
-    const heaps = [];
-    let live = null;
+    // A first round of each, untimed: the server's, Node's and the browser's code warm up alike.
+    const warm = await appRun(browser, base, false);
+    await directRun(base, warm.data);
+    const app = [];
+    const direct = [];
     let counts = null;
     let directSame = true;
-    // One more run, untimed, collects garbage before each heap sample: what the page holds, not what it has yet to collect.
-    for (let run = 0; run <= RUNS; run++) {
-      const liveRun = run === RUNS;
-      await json(base, '/__control/reset', { method: 'POST', body: { state: true } });
-      const login = await json(base, '/api/v2/login/', { method: 'POST', body: { username: 'auditor', password: 'audit123' } });
-      const data = deviceData(login.user.id);
-
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(`${base}/assets/config.json`);
-      await storeItem(page, 'user', login.user);
-      await storeItem(page, 'region', login.region);
-      await page.evaluate((token) => {
-        localStorage.setItem('api-token', token);
-        localStorage.setItem('walkthrough-shown', 'true');
-        localStorage.setItem('last-audit-id', '2');
-      }, login.token);
-      await page.goto(`${base}/loading`);
-      await page.waitForURL(`${base}/`, { timeout: 30_000 });
-      await storeItem(page, 'audit-1-data', data.audit);
-      for (const [key, value] of Object.entries(data.lists)) await storeItem(page, key, value);
-
-      // The app is up on the saved-audit list; the clock runs from the tap on Submit to the success view.
-      await page.goto(`${base}/draft-audits`);
-      await page.locator('.audit-card .submit').waitFor();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('HeapProfiler.collectGarbage');
-      const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      let peak = before;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          try {
-            if (liveRun) await cdp.send('HeapProfiler.collectGarbage');
-            peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-          } catch {
-            return;
-          }
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-      })();
-      // The clock runs in the page, from the tap to the moment the success or error view is put in:
-      // timing from here would add the wait for the cards' entry animation and the polling of the locator.
-      const submit = page.locator('.audit-card .submit');
-      await submit.click({ trial: true });
-      await page.evaluate(() => {
-        const marks = (window.__submitMarks = {});
-        document.addEventListener('click', () => (marks.tapped ??= performance.now()), { capture: true });
-        new MutationObserver(() => {
-          if (!marks.ended && document.querySelector('.success-view, .error-view')) marks.ended = performance.now();
-        }).observe(document.body, { childList: true, subtree: true });
-      });
-      const clickedAt = Date.now();
-      await submit.click();
-      await page.locator('.success-view, .error-view').first().waitFor({ timeout: 300_000 });
-      const marks = await page.evaluate(() => window.__submitMarks);
-      const doneAt = Date.now();
-      sampling = false;
-      await sampler;
-      if (liveRun) live = { before, peak };
+    // Rounds alternate which side goes first, so both see the machine in the same states.
+    for (let round = 0; round < RUNS; round++) {
+      const one = async () => {
+        const run = await appRun(browser, base, false);
+        app.push(run);
+        counts = run.held;
+        return run.data;
+      };
+      const other = async (data) => {
+        const run = await directRun(base, data);
+        direct.push(run);
+        return run.held;
+      };
+      let directHeld;
+      if (round % 2 === 0) directHeld = await other(await one());
       else {
-        appTimes.push(marks.ended - marks.tapped);
-        heaps.push({ before, peak });
+        const data = deviceData((await login(base)).user.id);
+        directHeld = await other(data);
+        await one();
       }
-      if (await page.locator('.error-view').count()) throw new Error('the submission ended in the error view');
-      counts = await held(base);
-      if (process.env['BENCH_TRACE']) {
-        const log = await json(base, '/__control/requests?path=submit|comment-attachments|issuephoto|check_update|audit_form/1/$');
-        const t0 = clickedAt;
-        console.log('    success view at', doneAt - t0, 'ms; in the page', (marks.ended - marks.tapped).toFixed(0), 'ms after the tap');
-        for (const r of log) console.log('   ', r.method, r.path.slice(0, 60), r.at - t0, 'ms', r.status);
-      }
-      await context.close();
-      if (liveRun) break;
-
-      await json(base, '/__control/reset', { method: 'POST', body: { state: true } });
-      const token = (await json(base, '/api/v2/login/', { method: 'POST', body: { username: 'auditor', password: 'audit123' } })).token;
-      const t0 = performance.now();
-      await postDirect(base, token, data);
-      directTimes.push(performance.now() - t0);
-      const direct = await held(base);
-      if (JSON.stringify(direct) !== JSON.stringify(counts)) {
+      if (JSON.stringify(directHeld) !== JSON.stringify(counts)) {
         directSame = false;
-        console.log('  mismatch: app', counts, 'direct', direct);
+        console.log('  mismatch: app', counts, 'direct', directHeld);
       }
     }
-    const app = median(appTimes);
-    const direct = median(directTimes);
-    const heap = heaps.reduce((a, b) => (b.peak - b.before > a.peak - a.before ? b : a));
+    // One more run, untimed, collects garbage before each heap sample: what the page holds, not what it has yet to collect.
+    const live = (await appRun(browser, base, true)).heap;
+
+    const appTotal = median(app.map((r) => r.phases.total));
+    const directTotal = median(direct.map((r) => r.phases.total));
+    const heap = app.map((r) => r.heap).reduce((a, b) => (b.peak - b.before > a.peak - a.before ? b : a));
     const photoData = (PHOTOS * PHOTO_CHARS) / 1024 / 1024;
+    const step = (runs, name) => median(runs.map((r) => r.phases[name]));
     console.log(`\nSubmission (${cpus()[0]?.model ?? 'cpu'} x${cpus().length}, ${mb(totalmem())} MB RAM, node ${process.version}, headless chromium)`);
     console.log(`  audit: ${PHOTOS} photos of ${mb(PHOTO_CHARS)} MB in ${Math.ceil(PHOTOS / PHOTOS_PER_ISSUE)} lists, ${FILES} comment files of ${(FILE_CHARS / 1024).toFixed(0)} KB; server held`, counts);
-    console.log(`  submission screen: median ${app.toFixed(0)} ms (runs: ${appTimes.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`  Node fetch, same bodies: median ${direct.toFixed(0)} ms (runs: ${directTimes.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`  submission screen: median ${ms(appTotal)} ms (runs: ${app.map((r) => ms(r.phases.total)).join(', ')})`);
+    console.log(`  Node fetch, same bodies: median ${ms(directTotal)} ms (runs: ${direct.map((r) => ms(r.phases.total)).join(', ')})`);
     console.log(`  requests in flight: app ${CONCURRENCY} (its upload limit), Node ${CONCURRENCY}; the same media delivered: ${directSame ? 'yes' : 'NO'}`);
-    console.log(`  ratio app / direct: ${(app / direct).toFixed(2)} (goal: at most 1.5)`);
+    console.log(`  ratio app / direct: ${(appTotal / directTotal).toFixed(2)} (goal: at most 1.5); rounds: ${RUNS}, alternating which side goes first`);
+    console.log(`  steps, median ms: app ${APP_STEPS.map((name) => `${name} ${ms(step(app, name))}`).join(', ')}`);
+    console.log(`                    Node session ${ms(step(direct, 'session'))}, attachments ${ms(step(direct, 'attachments'))}, photos ${ms(step(direct, 'photos'))}`);
     console.log(`  page JS heap: ${mb(heap.before)} MB before, peak ${mb(heap.peak)} MB during (+${mb(heap.peak - heap.before)} MB; all photos together ${photoData.toFixed(0)} MB)`);
     console.log(`  page JS heap held (a full collection before each sample, untimed run): peak +${mb(live.peak - live.before)} MB`);
   } finally {

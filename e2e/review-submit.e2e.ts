@@ -191,7 +191,10 @@ test('one of two photos fails: the media view, the retry sends only that photo, 
 test('a reload right after the session reply: the submission goes on with the media and sends no second session', async ({ page, request }) => {
   const userId = await loggedInWithData(page, request);
   await seedOne(page, userId);
-  // The photos hang and are then cut off, so the reload interrupts them.
+  // The attachment and the photos hang and are then cut off, so the reload interrupts them: an upload
+  // the server took in the moment of the reload would be sent again, and the check of what it holds
+  // would depend on that moment.
+  await addFault(request, { path: ATTACHMENTS, delay: 4000, drop: true, times: 1 });
   await addFault(request, { path: PHOTOS, delay: 4000, drop: true, times: 2 });
   await submitThroughPreview(page);
   await expect.poll(async () => (await readItem<StoredAudit>(page, auditKey(1)))?.submitted, { timeout: 10_000 }).toBe(true);

@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 
 import { unsavedChangesGuard } from './capture/audit-form/unsaved-changes.guard';
 import { submissionLeaveGuard } from './review/submission/submission-leave.guard';
+import { loadSubmissionScreen } from './review/submission/submission-screen';
 import { loginLinkGuard } from './shell/login/login-link';
 
 const subformSelect = () =>
@@ -78,7 +79,7 @@ export const APP_ROUTES: Routes = [
   },
   {
     path: 'audit-submit/:audit_id',
-    loadComponent: () => import('./review/submission/submission.component').then((m) => m.SubmissionComponent),
+    loadComponent: loadSubmissionScreen,
     canDeactivate: [submissionLeaveGuard],
   },
   { path: 'about-app', loadComponent: () => import('./followup/about/about-app.component').then((m) => m.AboutAppComponent) },

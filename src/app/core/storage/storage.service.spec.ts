@@ -53,6 +53,17 @@ describe('StorageService', () => {
     expect(await firstValueFrom(storage.getKeys())).toEqual(['a', 'c']);
   });
 
+  it('removes several items and their index entries together, beside parallel writes, keys missing or named twice', async () => {
+    const { storage, store } = setup('p-');
+    await firstValueFrom(forkJoin(['a', 'b', 'c', 'd'].map((k) => storage.setItem(k, k))));
+
+    await firstValueFrom(forkJoin([storage.removeItems(['a', 'c', 'a', 'never']), storage.setItem('e', 'e'), storage.removeItems([])]));
+
+    expect(await firstValueFrom(storage.getKeys())).toEqual(['b', 'd', 'e']);
+    expect(await get(KEY_INDEX, store)).toEqual(['p-b', 'p-d', 'p-e']);
+    expect([await get('p-a', store), await get('p-c', store), await get('p-b', store)]).toEqual([undefined, undefined, 'b']);
+  });
+
   it('keeps a rewritten key once, at the place of its first write', async () => {
     const { storage } = setup();
     for (const key of ['x', 'y', 'x', 'z', 'y']) await firstValueFrom(storage.setItem(key, key));
@@ -162,6 +173,7 @@ describe('StorageService', () => {
       const storage = TestBed.inject(StorageService);
       await expect(firstValueFrom(storage.setItem('a', 1))).rejects.toThrow(StorageFullError);
       await expect(firstValueFrom(storage.removeItem('a'))).rejects.toThrow('no storage space left');
+      await expect(firstValueFrom(storage.removeItems(['a', 'b']))).rejects.toThrow('no storage space left');
     });
 
     it('a full text store: setString fails with the translated message, trySetString answers false', () => {

@@ -94,6 +94,21 @@ export class StorageService {
     });
   }
 
+  /** Removes several items and their index entries in one transaction: all of them go, or none does. */
+  removeItems(keys: readonly string[]): Observable<true> {
+    const fullKeys = new Set(keys.map((key) => this.prefixed(key)));
+    return this.start(async () => {
+      await this.changeWithIndex(
+        (store) => {
+          for (const fullKey of fullKeys) store.delete(fullKey);
+        },
+        (index) => (index.some((k) => fullKeys.has(k)) ? index.filter((k) => !fullKeys.has(k)) : null),
+      );
+      this.logger.debug(`Removed ${fullKeys.size} items`);
+      return true as const;
+    });
+  }
+
   getItem<T>(key: string): Observable<T> {
     const fullKey = this.prefixed(key);
     return this.start(async () => {

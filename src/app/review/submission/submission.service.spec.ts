@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { createStore } from 'idb-keyval';
-import { firstValueFrom, throwError } from 'rxjs';
+import { defer, finalize, firstValueFrom, from, switchMap, throwError } from 'rxjs';
 
 import { LOG_LEVEL, LogLevel, MemoryLogSink } from '../../core/logger.service';
 import type { Audit, CommentFile } from '../../core/models/audit';
@@ -13,6 +13,7 @@ import type { User } from '../../core/models/user';
 import { AccountService } from '../../core/services/account.service';
 import { AuditFormService } from '../../core/services/audit-form.service';
 import { AuditService } from '../../core/services/audit.service';
+import { ApiService } from '../../core/api/api.service';
 import { BODY_WORKER } from '../../core/api/body-encoder';
 import { type BodyAnswer, type BodyJob, type ListAnswer, type ListJob, runJob } from '../../core/api/json-blob';
 import { openItemStore } from '../../core/storage/item-database';
@@ -397,22 +398,92 @@ describe.each<{ mode: Mode; where: string }>([
   it('a store failure removing a sent photo from its list: false, and the retry removes it without sending it again', async () => {
     await start();
     const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
-    const removeItem = app.storage.removeItem.bind(app.storage);
-    let failed = false;
-    vi.spyOn(app.storage, 'removeItem').mockImplementation((key: string) => {
-      if (key === keys.bedPhotos && !failed) {
-        failed = true;
+    const before = (await holds()).media;
+    const removeItems = app.storage.removeItems.bind(app.storage);
+    let refused: readonly string[] | null = null;
+    vi.spyOn(app.storage, 'removeItems').mockImplementation((listKeys) => {
+      if (listKeys.includes(keys.bedPhotos) && !refused) {
+        refused = listKeys;
         return throwError(() => new DOMException('Blocked', 'UnknownError'));
       }
-      return removeItem(key);
+      return removeItems(listKeys);
     });
 
     expect(await submit(audit)).toBe(false);
-    expect((await holds()).media).toEqual({ [keys.bedPhotos]: ['p1-3'] });
+    // Lists done together are removed in one write: each list of the refused one stays, whole.
+    expect((await holds()).media).toEqual(Object.fromEntries((refused ?? []).map((key) => [key, before[key]])));
+    expect(refused).toContain(keys.bedPhotos);
 
     expect(await submit(await stored())).toBe(true);
     expect(server.mediaRequests).toHaveLength(6);
     expect(server.heldPhotos()).toEqual(all(1).photos);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('removes the lists that end while a removal is being written in one next write: one write at a time, each list once', async () => {
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    const removeItems = app.storage.removeItems.bind(app.storage);
+    // The first removal is held until the server has answered every upload: the other lists all end while it is written.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writes: string[][] = [];
+    let writing = 0;
+    let mostWriting = 0;
+    vi.spyOn(app.storage, 'removeItems').mockImplementation((listKeys) => {
+      writes.push([...listKeys]);
+      const write = writes.length === 1 ? from(held).pipe(switchMap(() => removeItems(listKeys))) : removeItems(listKeys);
+      return defer(() => {
+        mostWriting = Math.max(mostWriting, ++writing);
+        return write;
+      }).pipe(finalize(() => (writing -= 1)));
+    });
+    const answered = (async () => {
+      // (Were the photos to wait for the removal, it gives up waiting after a while and the checks below fail.)
+      for (let waited = 0; server.mediaRequests.length < 6 && waited < 500; waited += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+      // From an answer to the removal it asks for, nothing waits on a timer or on storage.
+      await new Promise((resolve) => setTimeout(resolve));
+      release();
+    })();
+
+    expect(await submit(audit)).toBe(true);
+    await answered;
+
+    expect(writes.map((w) => w.length)).toEqual([1, 3]);
+    expect(writes.flat().sort()).toEqual(Object.values(keys).sort());
+    expect(mostWriting).toBe(1);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('sends the photos once every attachment upload has its answer, without waiting for the attachment lists to be removed', async () => {
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    const api = TestBed.inject(ApiService);
+    const uploadPhoto = api.uploadIssuePhoto.bind(api);
+    const attachmentsAnswered: number[] = [];
+    vi.spyOn(api, 'uploadIssuePhoto').mockImplementation((body, region) => {
+      attachmentsAnswered.push(server.requests('POST', /comment-attachments/).length);
+      return uploadPhoto(body, region);
+    });
+    // A removal of attachment lists is held until the photos have their answers; were the photos to wait
+    // for it, it gives up waiting after a while and the check below fails.
+    const removeItems = app.storage.removeItems.bind(app.storage);
+    const attachmentLists = [keys.obsComment, keys.bedComment];
+    const photosAnswered = () => server.requests('POST', /issuephoto/).length === 3;
+    let photosFirst: boolean | null = null;
+    vi.spyOn(app.storage, 'removeItems').mockImplementation((listKeys) => {
+      if (!listKeys.some((key) => attachmentLists.includes(key))) return removeItems(listKeys);
+      const held = (async () => {
+        for (let waited = 0; !photosAnswered() && waited < 500; waited += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+        photosFirst ??= photosAnswered();
+      })();
+      return from(held).pipe(switchMap(() => removeItems(listKeys)));
+    });
+
+    expect(await submit(audit)).toBe(true);
+
+    expect(attachmentsAnswered).toEqual([3, 3, 3]);
+    expect(photosFirst).toBe(true);
     expect(await holds()).toEqual({ audit: null, media: {} });
   });
 
@@ -432,7 +503,9 @@ describe.each<{ mode: Mode; where: string }>([
     app = boot(dbName, mode);
     server.rebind(app.http);
     expect(await submit(await stored())).toBe(true);
-    expect(server.mediaRequests.filter((r) => r.path.endsWith('/issuephoto/')).map((r) => nameOf((r.body as IssuePhoto).photo))).toEqual(['p1-1', 'p1-2', 'p1-3', 'p1-2']);
+    const sent = server.mediaRequests.filter((r) => r.path.endsWith('/issuephoto/')).map((r) => nameOf((r.body as IssuePhoto).photo));
+    // The first submission sends every photo, in whatever order lists sent side by side give; the second only the failed one.
+    expect([sent.slice(0, 3).sort(), sent.slice(3)]).toEqual([['p1-1', 'p1-2', 'p1-3'], ['p1-2']]);
     expect(server.heldPhotos()).toEqual(all(1).photos);
     expect(await holds()).toEqual({ audit: null, media: {} });
   });

@@ -58,6 +58,8 @@ export const PREPARED_AHEAD = 3;
  * list ahead the uploads in flight would wait on storage reads.
  */
 const ATTACHMENT_LISTS_AHEAD = UPLOAD_CONCURRENCY;
+/** Attachment lists the worker prepares ahead: they are small, and each upload would otherwise wait on its read. */
+const PREPARED_ATTACHMENTS_AHEAD = 2 * UPLOAD_CONCURRENCY;
 /** Notes of sent media are stored at most this long after the upload. */
 const NOTE_DELAY_MS = 100;
 /** Severity "error" of the crash reporter. */
@@ -211,11 +213,11 @@ export class SubmissionService {
    * Uploads the audit's attachments, a few at a time, each tried again after a failure that may
    * pass; each list is read when its turn comes. True when none is left on the device.
    */
-  async submitCommentPhotos(audit: Audit): Promise<boolean> {
+  async submitCommentPhotos(audit: Audit, steps: UploadSteps = {}): Promise<boolean> {
     const run = await this.progressOf(audit);
     const keys = await firstValueFrom(this.auditService.getAuditCommentFileKeys(audit));
     const region = this.uploadRegion();
-    const results = await this.uploadLists(run, keys, ATTACHMENT_LISTS_AHEAD, async (key) => {
+    const lists = new ListReads(keys, async (key) => {
       const stamp = run.state.comments[key];
       // Where the worker can, it reads the list and builds its bodies: the files never reach this thread.
       const prepared = stamp ? await this.prepareList(key, 'attachment', stamp) : null;
@@ -241,6 +243,7 @@ export class SubmissionService {
       this.assignedCommentsValue.update((queued) => [...queued, ...sendable]);
       return heldList(files, (file) => file.attachment, (index) => this.uploadAttachment(audit, sendable[index], resolved));
     });
+    const results = await this.uploadLists(run, lists, ATTACHMENT_LISTS_AHEAD, PREPARED_ATTACHMENTS_AHEAD, steps);
     return results.every((done) => done);
   }
 
@@ -272,40 +275,44 @@ export class SubmissionService {
 
   /** Uploads every photo list of the audit, each read when its turn comes; true when every list is done and removed. */
   submitAuditIssuePhotos(audit: Audit): Observable<boolean> {
-    return defer(async () => {
-      this.logger.debug('Submitting photos for audit', audit.id);
-      const run = await this.progressOf(audit);
-      const keys = await firstValueFrom(this.qipService.getAuditPhotoKeys(audit));
-      this.numPhotosValue.set(keys.length);
-      this.logger.debug('Found photo keys', keys.length);
-      if (!keys.length) return true;
-      const prefix = issuePhotosKeyPrefix(audit.id);
-      const region = this.uploadRegion();
-      const results = await this.uploadLists(
-        run,
-        keys,
-        1,
-        async (key) => {
-          const issue = run.state.issues[key.slice(prefix.length)] ?? null;
-          const patch = issue === null ? {} : { issue };
-          // Where the worker can, it reads the list and builds its bodies: the photos never reach this thread.
-          const prepared = await this.prepareList(key, 'photo', patch);
-          if (prepared) {
-            const resolved = await region;
-            return preparedList(prepared, 'photo', patch, () => this.readList(key), (index, body) =>
-              this.sendPhoto(issue ?? (prepared.items[index].fields['issue'] as number | null | undefined) ?? null, body, resolved),
-            );
-          }
-          const [photos, resolved] = await Promise.all([this.readList<IssuePhoto>(key), region]);
-          // Photos stamped in the list itself come from an earlier version of the app.
-          return heldList(photos, (photo) => photo.photo, (index) =>
-            this.submitIssuePhoto({ ...photos[index], issue: issue ?? photos[index].issue ?? null }, resolved),
-          );
-        },
-        () => this.photosUploadedValue.update((n) => n + 1),
+    return defer(async () => this.sendPhotoLists(await this.photoLists(audit)));
+  }
+
+  /** The audit's photo lists, none read yet: each is read when asked for. */
+  private async photoLists(audit: Audit): Promise<PhotoLists> {
+    const run = await this.progressOf(audit);
+    const keys = await firstValueFrom(this.qipService.getAuditPhotoKeys(audit));
+    const prefix = issuePhotosKeyPrefix(audit.id);
+    const region = this.uploadRegion();
+    const lists = new ListReads(keys, async (key) => {
+      const issue = run.state.issues[key.slice(prefix.length)] ?? null;
+      const patch = issue === null ? {} : { issue };
+      // Where the worker can, it reads the list and builds its bodies: the photos never reach this thread.
+      const prepared = await this.prepareList(key, 'photo', patch);
+      if (prepared) {
+        const resolved = await region;
+        return preparedList(prepared, 'photo', patch, () => this.readList(key), (index, body) =>
+          this.sendPhoto(issue ?? (prepared.items[index].fields['issue'] as number | null | undefined) ?? null, body, resolved),
+        );
+      }
+      const [photos, resolved] = await Promise.all([this.readList<IssuePhoto>(key), region]);
+      // Photos stamped in the list itself come from an earlier version of the app.
+      return heldList(photos, (photo) => photo.photo, (index) =>
+        this.submitIssuePhoto({ ...photos[index], issue: issue ?? photos[index].issue ?? null }, resolved),
       );
-      return results.every((done) => done);
     });
+    return { audit, run, lists };
+  }
+
+  private async sendPhotoLists({ audit, run, lists }: PhotoLists): Promise<boolean> {
+    this.logger.debug('Submitting photos for audit', audit.id);
+    this.numPhotosValue.set(lists.keys.length);
+    this.logger.debug('Found photo keys', lists.keys.length);
+    if (!lists.keys.length) return true;
+    const results = await this.uploadLists(run, lists, 1, PREPARED_AHEAD, {
+      listEnded: () => this.photosUploadedValue.update((n) => n + 1),
+    });
+    return results.every((done) => done);
   }
 
   // ---- the sequence ----
@@ -400,8 +407,23 @@ export class SubmissionService {
   private async sendMediaAndDelete(audit: Audit): Promise<boolean> {
     const run = await this.progressOf(audit);
     try {
-      const attachmentsDone = await this.submitCommentPhotos(audit);
-      const photosDone = await firstValueFrom(this.submitAuditIssuePhotos(audit));
+      // The first photo lists are read while the last attachments are sent. The photo uploads begin
+      // when the attachment uploads have ended; the removal of the attachments' lists need not hold them up.
+      let photos: Promise<PhotoLists> | undefined;
+      const photoLists = () => (photos ??= this.photoLists(audit));
+      let uploadsEnded!: () => void;
+      const attachmentsSent = new Promise<void>((resolve) => (uploadsEnded = resolve));
+      const attachments = this.submitCommentPhotos(audit, {
+        // As the photo step would at its first list: the lists after it only where that one stays in the worker.
+        allRead: () =>
+          void photoLists()
+            .then(({ lists }) => (lists.keys.length ? lists.at(0).then((list) => list && !list.held && lists.readUpTo(PREPARED_AHEAD)) : null))
+            .catch(() => undefined),
+        allSent: uploadsEnded,
+      });
+      await Promise.race([attachmentsSent, attachments]);
+      const photosDone = await this.sendPhotoLists(await photoLists());
+      const attachmentsDone = await attachments;
       if (!attachmentsDone || !photosDone) {
         this.logger.info('Media left on the device', audit.id, {
           attachments: this.commentFilesFailed().length,
@@ -489,38 +511,49 @@ export class SubmissionService {
    * Sends the items of the lists, at most UPLOAD_CONCURRENCY at once. When a list begins to be
    * sent, the next `ahead` lists are read (`read` gives null for a list that cannot be sent), so
    * `ahead` + 1 lists at most hold their media texts on this thread at a time; after a list the
-   * worker prepared, PREPARED_AHEAD lists are asked for ahead. A sent item is noted in the small
-   * state; the list itself is removed once the server holds all of it, or, when some failed, stored again with
-   * only those. Gives, per list read, whether it is done: nothing of it left on the device.
+   * worker prepared, `preparedAhead` lists are asked for ahead, and those already read are sent
+   * side by side. A sent item is noted in the small state; the list itself is removed once the
+   * server holds all of it, or, when some failed, stored again with only those. Gives, per list
+   * read, whether it is done: nothing of it left on the device.
    */
   private async uploadLists(
     run: SubmissionProgress,
-    keys: readonly string[],
+    lists: ListReads,
     ahead: number,
-    read: (key: string) => Promise<ReadList | null>,
-    onListEnd?: (key: string) => void,
+    preparedAhead: number,
+    { allRead, allSent, listEnded }: UploadSteps & { listEnded?: (key: string) => void } = {},
   ): Promise<boolean[]> {
     const results: Promise<boolean>[] = [];
+    const { keys } = lists;
     const turns = (async function* () {
-      const reads: Promise<ReadList | null>[] = [];
-      const readUpTo = (last: number) => {
-        for (let at = reads.length; at <= last && at < keys.length; at++) {
-          const reading = read(keys[at]);
-          // Its failure surfaces when its turn comes.
-          reading.catch(() => undefined);
-          reads.push(reading);
-        }
-      };
-      readUpTo(0);
-      for (let at = 0; at < keys.length; at++) {
-        const list = await reads[at];
+      let at = 0;
+      const take = async () => {
+        const list = await lists.at(at);
         // The next lists are read while this one's items are sent; more when this one holds no media texts here.
-        readUpTo(at + (list && !list.held ? PREPARED_AHEAD : ahead));
-        if (!list) continue;
-        const turn = new ListTurn(keys[at], list, run, onListEnd);
+        lists.readUpTo(at + (list && !list.held ? preparedAhead : ahead));
+        if (at === keys.length - 1) allRead?.();
+        const key = keys[at++];
+        if (!list) return null;
+        const turn = new ListTurn(key, list, run, listEnded);
         results.push(turn.done);
-        for (const index of turn.start()) yield { turn, index };
+        return { turn, todo: turn.start() };
+      };
+      while (at < keys.length) {
+        const first = await take();
+        if (!first) continue;
+        // Lists the worker prepared and has read already go side by side: each one's bodies are built
+        // one after another in its own worker, so taking them in turn keeps the uploads from waiting on one.
+        const side = [first];
+        while (!first.turn.list.held && side.length < UPLOAD_CONCURRENCY && at < keys.length && lists.isRead(at)) {
+          const next = await take();
+          if (next) side.push(next);
+          if (next?.turn.list.held) break;
+        }
+        for (let n = 0; side.some(({ todo }) => n < todo.length); n++) {
+          for (const { turn, todo } of side) if (n < todo.length) yield { turn, index: todo[n] };
+        }
       }
+      if (!keys.length) allRead?.();
     })();
     const worker = async () => {
       for await (const { turn, index } of turns) {
@@ -528,7 +561,53 @@ export class SubmissionService {
       }
     };
     await Promise.all(Array.from({ length: UPLOAD_CONCURRENCY }, worker));
+    allSent?.();
     return Promise.all(results);
+  }
+}
+
+/** Moments of an upload step: its last list read; its last upload ended (its lists may still be being removed or stored). */
+interface UploadSteps {
+  allRead?: () => void;
+  allSent?: () => void;
+}
+
+interface PhotoLists {
+  audit: Audit;
+  run: SubmissionProgress;
+  lists: ListReads;
+}
+
+/** The reads of one step's media lists, each started once and in list order, when a place at or after it is asked for. */
+class ListReads {
+  private readonly reads: Promise<ReadList | null>[] = [];
+  private readonly settled = new Set<number>();
+
+  constructor(
+    readonly keys: readonly string[],
+    private readonly read: (key: string) => Promise<ReadList | null>,
+  ) {}
+
+  readUpTo(last: number): void {
+    for (let at = this.reads.length; at <= last && at < this.keys.length; at++) {
+      const reading = this.read(this.keys[at]);
+      // Its failure surfaces when its turn comes.
+      reading.then(
+        () => this.settled.add(at),
+        () => this.settled.add(at),
+      );
+      this.reads.push(reading);
+    }
+  }
+
+  /** Its read has ended, so taking it up waits for nothing. */
+  isRead(index: number): boolean {
+    return this.settled.has(index);
+  }
+
+  at(index: number): Promise<ReadList | null> {
+    this.readUpTo(index);
+    return this.reads[index];
   }
 }
 
@@ -659,6 +738,9 @@ class SubmissionProgress {
   private writes: Promise<unknown> = Promise.resolve();
   private saveQueued = false;
   private noteTimer: ReturnType<typeof setTimeout> | null = null;
+  /** lists done while a removal is being written, and whether it is */
+  private readonly removals: { key: string; done: (removed: boolean) => void }[] = [];
+  private removing = false;
   private readonly key: string;
 
   constructor(
@@ -682,19 +764,42 @@ class SubmissionProgress {
     }, NOTE_DELAY_MS);
   }
 
-  /** Removes a list the server holds all of; false when that could not be stored. */
+  /**
+   * Removes a list the server holds all of; false when that could not be stored. Lists done while
+   * a removal is being written go together in the next one: a write per list holds up the reads
+   * of the lists still to send.
+   */
   async removeList(listKey: string): Promise<boolean> {
-    try {
-      await firstValueFrom(this.storage.removeItem(listKey));
-    } catch (error) {
-      this.logger.error('Could not update a stored media list', listKey, errorText(error));
-      return false;
-    }
+    const removed = await new Promise<boolean>((done) => {
+      this.removals.push({ key: listKey, done });
+      this.removeWaiting();
+    });
+    if (!removed) return false;
     if (listKey in this.state.sent) {
       delete this.state.sent[listKey];
       this.save();
     }
     return true;
+  }
+
+  private removeWaiting(): void {
+    if (this.removing || !this.removals.length) return;
+    const batch = this.removals.splice(0);
+    const keys = batch.map(({ key }) => key);
+    this.removing = true;
+    void firstValueFrom(this.storage.removeItems(keys))
+      .then(
+        () => true,
+        (error: unknown) => {
+          this.logger.error('Could not update a stored media list', keys, errorText(error));
+          return false;
+        },
+      )
+      .then((removed) => {
+        this.removing = false;
+        for (const { done } of batch) done(removed);
+        this.removeWaiting();
+      });
   }
 
   /**

@@ -12,6 +12,7 @@ import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { errorText } from '../../core/utils/error-text';
 import { ModalService } from '../../shell/modal/modal.service';
 import { saveFailureText } from '../save-failure';
+import { preloadSubmissionScreen } from '../submission/submission-screen';
 
 /** The part of the details form the send step asks. */
 export interface DetailsCheck {
@@ -31,6 +32,11 @@ export class PreviewSubmitService {
   private readonly modalService = inject(ModalService);
   private readonly logger = inject(LoggerService);
   private readonly window = inject(DOCUMENT).defaultView;
+
+  constructor() {
+    // The screens with a Submit button hold this service.
+    preloadSubmissionScreen();
+  }
 
   /** True when the submission screen was opened. */
   async submit(audit: Audit, form: AuditForm | null, details: DetailsCheck | undefined): Promise<boolean> {
