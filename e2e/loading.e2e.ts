@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { addFault, apiLogin, readItem, requestsTo, resetServer, storeLogin } from './support/stored-login';
+import { addFault, apiLogin, readItem, requestsTo, resetServer, storeLogin, walkthroughSeen } from './support/stored-login';
 import { checkA11y } from './support/a11y';
 import { SHOTS } from './support/shots';
 
@@ -38,6 +38,8 @@ for (const viewport of [
 }
 
 test('Log Out on the error panel clears the stored log-in and opens the log-in screen', async ({ page, request }) => {
+  // A device that has shown the walkthrough: else the log-in screen goes on to it.
+  await walkthroughSeen(page);
   await storeLogin(page, await apiLogin(request));
   await addFault(request, { path: '^/api/v2/institution/$', drop: true });
   await page.goto('/loading');
