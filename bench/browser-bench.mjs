@@ -93,6 +93,7 @@ async function measure(browser, base, fields, rate, open) {
       const rules = [];
       const checks = [];
       const layouts = [];
+      const moved = [];
       let skipped = 0;
       let next = 0;
       for (let i = 0; i < warmup + changes; i++) {
@@ -108,6 +109,7 @@ async function measure(browser, base, fields, rate, open) {
         }
         const k = (toggles.get(d.name) ?? 0) + 1;
         toggles.set(d.name, k);
+        const hiddenBefore = b.hiddenNow();
         // Each change starts at the beginning of a frame.
         await new Promise((r) => requestAnimationFrame(r));
         const before = b.timing.rules;
@@ -125,6 +127,8 @@ async function measure(browser, base, fields, rate, open) {
           rules.push(b.timing.rules - before);
           checks.push(b.timing.check - checkBefore);
           layouts.push(b.timing.layout - layoutBefore);
+          const hiddenAfter = b.hiddenNow();
+          moved.push(hiddenAfter.filter((h, j) => h !== hiddenBefore[j]).length);
         }
       }
       return {
@@ -134,6 +138,7 @@ async function measure(browser, base, fields, rate, open) {
         rules,
         checks,
         layouts,
+        moved,
         skipped,
         firstRenderMs: b.firstRenderMs,
         shown: b.shownFields,
@@ -180,7 +185,8 @@ async function measureEmptyPage(browser, rate) {
 const ms = (x) => `${x.toFixed(2)} ms`.padStart(10);
 
 export async function runBrowserBench() {
-  console.log('\nObservation form in chromium: 50 taps on rule-driving radio choices of one opened section');
+  console.log('\nObservation form in chromium: 50 taps on rule-driving radio choices of one opened section,');
+  console.log('  each between the two choices that show or hide the most questions of that section');
   console.log(`  machine: ${os.cpus()[0]?.model ?? 'unknown cpu'} × ${os.cpus().length}, node ${process.version}`);
   build();
   const dir = join(root, 'dist-bench', 'browser');
@@ -220,6 +226,7 @@ export async function runBrowserBench() {
               `\n      reconcile share (rule runs: evaluation, writes, field updates) median ${ms(ruleMs.median)} = ${share.toFixed(0)} % of input→layout` +
               `   a frame with one text changed, for scale: median ${ms(empty.median)}` +
               `\n      Angular's check median ${ms(checkMs.median)}   forced style and layout median ${ms(layoutMs.median)}` +
+              `   questions shown or hidden per tap: mean ${(sum(r.moved) / Math.max(1, r.moved.length)).toFixed(1)}` +
               (r.skipped ? `  [${r.skipped} changes found no driver on screen]` : ''),
           );
         }

@@ -20,6 +20,8 @@ import { QipService } from '../../src/app/core/services/qip.service';
 import { SettingsService } from '../../src/app/core/services/settings.service';
 import { installExtensions } from '../../src/app/core/utils/extensions';
 import { ObservationComponent } from '../../src/app/capture/observation/observation.component';
+import { OverlayPort } from '../../src/app/capture/engine/form-port';
+import { reconcile } from '../../src/app/capture/engine/reconcile';
 import { type FormField, WIDGET_TYPES } from '../../src/app/capture/engine/schema';
 import { generateForm } from '../form-generator';
 
@@ -101,6 +103,37 @@ class BenchPageComponent {
   readonly observation: Observation = { ward: WARD.id, date: new Date(), issues: [], answer_comments: [], valid: true };
 }
 
+/** The drivers with the pair of their choices that shows or hides the most of `names`. */
+function flippingDrivers(
+  observation: ObservationComponent,
+  candidates: { name: string; values: unknown[] }[],
+  names: ReadonlySet<string>,
+): { name: string; values: unknown[]; moves: number }[] {
+  const ctx = observation.context();
+  const shownWith = (name: string, value: unknown): Map<string, boolean> => {
+    const form = new OverlayPort(ctx.form);
+    form.set(name, value);
+    const states = reconcile(observation.fields, { ...ctx, form }, { placeholders: observation.setValuePlaceholders }).states;
+    return new Map([...names].map((n) => [n, states.get(n)?.shown ?? false]));
+  };
+  const out: { name: string; values: unknown[]; moves: number }[] = [];
+  for (const d of candidates) {
+    const field = schema.fields.find((f) => f.field_name === d.name);
+    const values = (field?.choices ?? []).map((c) => c.value);
+    const shown = values.map((v) => shownWith(d.name, v));
+    let best: { values: unknown[]; moves: number } | null = null;
+    for (let i = 0; i < values.length; i++) {
+      for (let j = i + 1; j < values.length; j++) {
+        let moves = 0;
+        for (const n of names) if (n !== d.name && shown[i].get(n) !== shown[j].get(n)) moves++;
+        if (moves > 0 && (!best || moves > best.moves)) best = { values: [values[i], values[j]], moves };
+      }
+    }
+    if (best) out.push({ name: d.name, ...best });
+  }
+  return out;
+}
+
 /** The radio input of that choice, while its question shows. */
 function radioOf(name: string, value: unknown): HTMLInputElement | null {
   // Generated field names are plain words, safe inside the attribute selector.
@@ -167,24 +200,46 @@ bootstrapApplication(BenchPageComponent, {
   const appRef = ref.injector.get(ApplicationRef);
   page.show.set(true);
   await appRef.whenStable();
-  // Both views answer the same section: the headed section holding the most rule drivers.
+  // Both views answer the same section, and every size taps the same kind of change: the
+  // headed section with the most drivers on screen whose taps show or hide its questions, each
+  // driver between the two of its choices that move the most of them, judged by the engine from
+  // the form as it opened. Picking them is no part of the first render.
+  const tPick = performance.now();
   const observation = page.observationForm();
   const sections = observation?.groupedFields() ?? [];
   const driversIn = (names: Set<string>) => all.filter((d) => names.has(d.name));
+  const shownNow = (name: string) => observation?.states().get(name)?.shown ?? false;
   let answered = sections[0];
+  let answeredDrivers: { name: string; values: unknown[] }[] = [];
+  let answeredMoves = 0;
   for (const section of sections) {
+    if (!section.heading || !observation) continue;
     const names = new Set(section.allFields.map((f) => f.field_name));
-    if (section.heading && driversIn(names).length > driversIn(new Set(answered?.allFields.map((f) => f.field_name))).length) {
+    const flipping = flippingDrivers(observation, driversIn(names).filter((d) => shownNow(d.name)), names);
+    const moves = flipping.reduce((n, d) => n + d.moves, 0);
+    if (flipping.length > answeredDrivers.length || (flipping.length === answeredDrivers.length && moves > answeredMoves)) {
       answered = section;
+      answeredDrivers = flipping;
+      answeredMoves = moves;
     }
   }
-  const answeredDrivers = driversIn(new Set(answered?.allFields.map((f) => f.field_name)));
+  if (!answeredDrivers.length) {
+    // No tap shows or hides anything: the section with the most drivers, their first two choices.
+    for (const section of sections) {
+      const names = new Set(section.allFields.map((f) => f.field_name));
+      if (section.heading && driversIn(names).length > driversIn(new Set(answered?.allFields.map((f) => f.field_name))).length) {
+        answered = section;
+      }
+    }
+    answeredDrivers = driversIn(new Set(answered?.allFields.map((f) => f.field_name)));
+  }
+  const pickMs = performance.now() - tPick;
   for (const section of sections) {
     if (section.heading && (openSections === 'all' || section === answered)) observation?.setSectionOpen(section, true);
   }
   await appRef.whenStable();
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  const firstRenderMs = performance.now() - t1;
+  const firstRenderMs = performance.now() - t1 - pickMs;
   // The auditor taps what is on screen: the answered section is scrolled to, as a user would.
   const firstDriver = answeredDrivers[0] ? document.querySelector(`[data-field-name="${answeredDrivers[0].name}"]`) : null;
   firstDriver?.scrollIntoView({ block: 'start' });
@@ -207,6 +262,10 @@ bootstrapApplication(BenchPageComponent, {
       void document.body.offsetHeight;
       timing.check += t1 - t0;
       timing.layout += performance.now() - t1;
+    },
+    /** Which questions on the page are hidden, in page order. */
+    hiddenNow(): boolean[] {
+      return [...document.querySelectorAll('zav-field')].map((f) => f.classList.contains('field-hidden'));
     },
     canInput(name: string): boolean {
       const field = schema.fields.find((f) => f.field_name === name);
