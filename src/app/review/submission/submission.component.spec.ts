@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
@@ -63,6 +64,7 @@ describe('SubmissionComponent', () => {
   let trackAction: ReturnType<typeof vi.fn>;
   let clearLogin: ReturnType<typeof vi.fn>;
   let loggedIn: boolean;
+  let getAudit: ReturnType<typeof vi.fn>;
 
   function makeAudit(errors: AuditErrors | null = null): Audit {
     const session = new AuditSession(new Date(2026, 0, 1, 10, 0));
@@ -72,8 +74,10 @@ describe('SubmissionComponent', () => {
     return audit;
   }
 
-  async function open(id = '4', audit: Audit | null = makeAudit()): Promise<HTMLElement> {
+  /** `viaRouter`: the router makes the screen in its outlet, as in the app; otherwise the fixture is given the route. */
+  async function open(id = '4', audit: Audit | null = makeAudit(), viaRouter = false): Promise<HTMLElement> {
     stored = audit;
+    getAudit = vi.fn(() => (stored ? of(stored) : throwError(() => new Error('Empty value received for audit-4-data'))));
     service = new FakeSubmissionService();
     saveAudit = vi.fn(() => of(true));
     downloadAuditForm = vi.fn(() => of(true));
@@ -92,7 +96,7 @@ describe('SubmissionComponent', () => {
         {
           provide: AuditService,
           useValue: {
-            getAudit: () => (stored ? of(stored) : throwError(() => new Error('Empty value received for audit-4-data'))),
+            getAudit,
             setAuditId: vi.fn(),
             saveAudit,
           },
@@ -118,6 +122,13 @@ describe('SubmissionComponent', () => {
       },
     });
     translate.use('en');
+    if (viaRouter) {
+      const harness = await RouterTestingHarness.create();
+      await harness.navigateByUrl(`/audit-submit/${id}`);
+      await settle();
+      await harness.fixture.whenStable();
+      return harness.routeNativeElement as HTMLElement;
+    }
     const router = TestBed.inject(Router);
     await router.navigateByUrl(`/audit-submit/${id}`);
     fixture = TestBed.createComponent(SubmissionComponent);
@@ -137,6 +148,16 @@ describe('SubmissionComponent', () => {
 
   beforeEach(() => {
     loggedIn = true;
+  });
+
+  it.each([
+    { loggedIn: true, reads: [[4]], submits: 1 },
+    { loggedIn: false, reads: [], submits: 0 },
+  ])('made by the router (logged in: $loggedIn), it reads its audit once from the moment it is made and submits that one', async (row) => {
+    loggedIn = row.loggedIn;
+    await open('4', makeAudit(), true);
+    expect(getAudit.mock.calls).toEqual(row.reads);
+    expect(service.submitAudit.mock.calls.map((call) => ((call as unknown[])[0] as Audit).id)).toEqual(Array.from({ length: row.submits }, () => 4));
   });
 
   afterEach(() => vi.restoreAllMocks());

@@ -54,10 +54,20 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
   );
   readonly errorLine = computed(() => this.errorMessage() ?? failureText(this.error()));
 
+  /**
+   * The audit of the address the screen opens with, read from the moment it is made: the first
+   * check of a new screen, which starts it, comes up to a frame later.
+   */
+  private opening: { id: number; audit: Observable<Audit> } | null = null;
+
   constructor() {
     super();
     // The audit preview asks whether the user came from here; the address must be remembered from now on.
     inject(PreviousUrlService);
+    const param = this.route.snapshot?.paramMap.get('audit_id');
+    const id = Number(param);
+    // Storage reads start when asked for, so the read is under way before anyone subscribes.
+    if (this.isLoggedIn && param && Number.isInteger(id)) this.opening = { id, audit: this.auditService.getAudit(id) };
   }
 
   /** Replaces the base's start: without a log-in nothing is sent and the log-in screen opens. */
@@ -70,7 +80,9 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
       this.route.paramMap.subscribe((params) => {
         const id = Number(params.get('audit_id'));
         this.audit.set(null);
-        const load: Observable<Audit | null> = Number.isInteger(id) ? this.auditService.getAudit(id) : of(null);
+        const early = this.opening?.id === id ? this.opening.audit : null;
+        this.opening = null;
+        const load: Observable<Audit | null> = early ?? (Number.isInteger(id) ? this.auditService.getAudit(id) : of(null));
         load.pipe(catchError(() => of(null))).subscribe((audit: Audit | null) => {
           if (!audit) {
             this.showNoAudit();

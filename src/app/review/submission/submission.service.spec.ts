@@ -14,7 +14,7 @@ import { AccountService } from '../../core/services/account.service';
 import { AuditFormService } from '../../core/services/audit-form.service';
 import { AuditService } from '../../core/services/audit.service';
 import { ApiService } from '../../core/api/api.service';
-import { BODY_WORKER } from '../../core/api/body-encoder';
+import { BODY_WORKER, BodyEncoder } from '../../core/api/body-encoder';
 import { type BodyAnswer, type BodyJob, type ListAnswer, type ListJob, runJob } from '../../core/api/json-blob';
 import { openItemStore } from '../../core/storage/item-database';
 import { ITEM_STORE, StorageService } from '../../core/storage/storage.service';
@@ -449,7 +449,8 @@ describe.each<{ mode: Mode; where: string }>([
     expect(await submit(audit)).toBe(true);
     await answered;
 
-    expect(writes.map((w) => w.length)).toEqual([1, 3]);
+    // The first write, then every list that ended while it was held.
+    expect(writes).toHaveLength(2);
     expect(writes.flat().sort()).toEqual(Object.values(keys).sort());
     expect(mostWriting).toBe(1);
     expect(await holds()).toEqual({ audit: null, media: {} });
@@ -484,6 +485,82 @@ describe.each<{ mode: Mode; where: string }>([
 
     expect(attachmentsAnswered).toEqual([3, 3, 3]);
     expect(photosFirst).toBe(true);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('reads the first photo list while the attachment uploads still wait for their answers', async () => {
+    await start();
+    const { audit, keys } = auditWithMedia(1);
+    // More attachment lists than uploads in flight: the last one is taken up only once an attachment has its answer.
+    const beds = audit.auditSession.observations[0]['beds'] as Record<string, unknown>[];
+    const more = ['d1', 'd2', 'd3', 'd4'];
+    beds.push(...more.map((key) => ({ issues: [], answer_comments: [{ field_name: 'bed', comment: 'note' }], valid: true, client_key: key, bed: key })));
+    await storeAuditWithMedia(app.storage, 1);
+    await firstValueFrom(app.audits.saveAudit(audit));
+    for (const key of more) await firstValueFrom(app.storage.setItem(commentFilesKey(1, `${key}-bed`), [commentFile(`f-${key}`)]));
+    const read = vi.spyOn(app.storage, 'getItemOrDefault');
+    const firstListAsked = () =>
+      mode === 'page' ? read.mock.calls.some(([key]) => key === keys.obsPhotos) : InProcessWorker.lists.some((key) => key.endsWith(keys.obsPhotos));
+
+    server.mediaAnswerLimit = 0;
+    const result = submit(audit);
+    for (let waited = 0; !firstListAsked() && waited < 500; waited += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+    const askedBeforeAnyAnswer = firstListAsked() && server.mediaRequests.length === 0;
+    server.mediaAnswerLimit = null;
+
+    expect(await result).toBe(true);
+    expect(askedBeforeAnyAnswer).toBe(true);
+    const paths = server.mediaRequests.map((r) => (r.path.includes('issuephoto') ? 'photo' : 'attachment'));
+    expect(paths.indexOf('photo')).toBe(paths.lastIndexOf('attachment') + 1);
+    expect(server.heldAttachments()).toHaveLength(all(1).attachments.length + more.length);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('a list sent whole while the next one is being read is removed, and the state stored, only once that read has ended', async () => {
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    // The read of the second photo list is held until the first list's photos have their answers.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    const encoder = TestBed.inject(BodyEncoder);
+    const prepare = encoder.prepareStoredList.bind(encoder);
+    vi.spyOn(encoder, 'prepareStoredList').mockImplementation((location, ...rest) => {
+      if (!location.key.endsWith(keys.bedPhotos)) return prepare(location, ...rest);
+      holding = true;
+      return released.then(() => prepare(location, ...rest));
+    });
+    const getItemOrDefault = app.storage.getItemOrDefault.bind(app.storage);
+    vi.spyOn(app.storage, 'getItemOrDefault').mockImplementation(((key: string, fallback: unknown) => {
+      if (key !== keys.bedPhotos) return getItemOrDefault(key, fallback);
+      holding = true;
+      return from(released).pipe(switchMap(() => getItemOrDefault(key, fallback)));
+    }) as typeof app.storage.getItemOrDefault);
+    const writesWhileHeld: string[] = [];
+    for (const method of ['removeItems', 'setItem', 'setItems'] as const) {
+      const write = (app.storage[method] as (...args: unknown[]) => unknown).bind(app.storage);
+      vi.spyOn(app.storage, method).mockImplementation(((...args: unknown[]) => {
+        if (holding) writesWhileHeld.push(method);
+        return write(...args);
+      }) as never);
+    }
+    const firstListPhotos = mediaNames(1).obsPhotos.length;
+    const watch = (async () => {
+      const answered = () => holding && server.requests('POST', /issuephoto/).length === firstListPhotos;
+      for (let waited = 0; !answered() && waited < 500; waited += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+      const sentFirst = answered();
+      // From an answer to the removal it asks for, nothing waits on a timer or on storage.
+      for (let n = 0; n < 5; n += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+      const writes = [...writesWhileHeld];
+      holding = false;
+      release();
+      return { sentFirst, writes };
+    })();
+
+    expect(await submit(audit)).toBe(true);
+
+    expect(await watch).toEqual({ sentFirst: true, writes: [] });
+    expect(server.heldPhotos()).toEqual(all(1).photos);
     expect(await holds()).toEqual({ audit: null, media: {} });
   });
 

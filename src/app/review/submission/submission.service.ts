@@ -20,6 +20,7 @@ import { BodyEncoder, type PreparedList } from '../../core/api/body-encoder';
 import type { Region } from '../../core/config/region';
 import { LoggerService } from '../../core/logger.service';
 import type { Audit, CommentFile } from '../../core/models/audit';
+import type { StoredSchema } from '../../core/models/audit-form';
 import { type IssuePhoto, isValidMediaKey } from '../../core/models/issue';
 import { AuditFormService } from '../../core/services/audit-form.service';
 import { AuditService } from '../../core/services/audit.service';
@@ -242,7 +243,7 @@ export class SubmissionService {
       if (!sendable) return null;
       this.assignedCommentsValue.update((queued) => [...queued, ...sendable]);
       return heldList(files, (file) => file.attachment, (index) => this.uploadAttachment(audit, sendable[index], resolved));
-    });
+    }, run);
     const results = await this.uploadLists(run, lists, ATTACHMENT_LISTS_AHEAD, PREPARED_ATTACHMENTS_AHEAD, steps);
     return results.every((done) => done);
   }
@@ -300,7 +301,7 @@ export class SubmissionService {
       return heldList(photos, (photo) => photo.photo, (index) =>
         this.submitIssuePhoto({ ...photos[index], issue: issue ?? photos[index].issue ?? null }, resolved),
       );
-    });
+    }, run);
     return { audit, run, lists };
   }
 
@@ -330,13 +331,18 @@ export class SubmissionService {
     this.telemetry.trackLongEvent(SUBMIT_AUDIT_EVENT);
     try {
       let reply = this.acceptedReplies.get(audit.id);
+      let reads: MarkingReads;
       if (reply) {
         this.logger.info('The server already holds this session; storing its outcome', audit.id);
+        reads = this.markingReads(audit);
       } else {
-        reply = await this.sendSession(audit);
+        const sending = this.sendSession(audit);
+        // What the reply is matched against is read while the session is sent; after its start, which reads the region.
+        reads = this.markingReads(audit);
+        reply = await sending;
         this.acceptedReplies.set(audit.id, reply);
       }
-      await this.markSubmitted(audit, reply);
+      await this.markSubmitted(audit, reply, reads);
       this.acceptedReplies.delete(audit.id);
       await firstValueFrom(this.profileService.incrementNumAudits());
       return await this.sendMediaAndDelete(audit);
@@ -355,6 +361,18 @@ export class SubmissionService {
       audit.submitted = true;
       if (isWholeNumber(stored.auditSession?.id)) audit.auditSession.id = stored.auditSession.id;
     }
+  }
+
+  /** The form's schema and the stored keys, read now; a failure shows where they are awaited. */
+  private markingReads(audit: Audit): MarkingReads {
+    const reads = {
+      schema: firstValueFrom(this.auditFormService.getAuditFormSchema(audit.auditFormId)),
+      keys: firstValueFrom(this.storage.getKeys()),
+    };
+    // Not awaited when the session fails.
+    reads.schema.catch(() => undefined);
+    reads.keys.catch(() => undefined);
+    return reads;
   }
 
   private async sendSession(audit: Audit): Promise<SubmissionReply> {
@@ -377,10 +395,10 @@ export class SubmissionService {
    * ids its media are sent against. When that write fails nothing of it is stored and the audit is
    * left as it was.
    */
-  private async markSubmitted(audit: Audit, reply: SubmissionReply): Promise<void> {
-    const schema = await firstValueFrom(this.auditFormService.getAuditFormSchema(audit.auditFormId));
+  private async markSubmitted(audit: Audit, reply: SubmissionReply, reads: MarkingReads): Promise<void> {
+    const schema = await reads.schema;
     const pairs = pairEntries(schema, reply, audit.auditSession.observations ?? []);
-    const storedKeys = new Set(await firstValueFrom(this.storage.getKeys()));
+    const storedKeys = new Set(await reads.keys);
     const state: SubmissionState = {
       issues: this.associatePhotosToIssues(audit, pairs),
       comments: this.assignResponseComments(audit, pairs, storedKeys),
@@ -407,17 +425,26 @@ export class SubmissionService {
   private async sendMediaAndDelete(audit: Audit): Promise<boolean> {
     const run = await this.progressOf(audit);
     try {
-      // The first photo lists are read while the last attachments are sent. The photo uploads begin
-      // when the attachment uploads have ended; the removal of the attachments' lists need not hold them up.
+      // The first photo list is read, and in the worker its bodies built, while the attachments are
+      // sent, so the first photo leaves as soon as they have their answers: once the first attachment
+      // list is read, which it would otherwise hold up. The next photo lists are read while the last
+      // attachments are sent. The photo uploads begin when the attachment uploads have ended; the
+      // removal of the attachments' lists need not hold them up.
       let photos: Promise<PhotoLists> | undefined;
       const photoLists = () => (photos ??= this.photoLists(audit));
+      let first: Promise<ReadList | null> | undefined;
+      const firstPhotos = () =>
+        (first ??= photoLists()
+          .then(({ lists }) => (lists.keys.length ? lists.at(0) : null))
+          .catch(() => null));
       let uploadsEnded!: () => void;
       const attachmentsSent = new Promise<void>((resolve) => (uploadsEnded = resolve));
       const attachments = this.submitCommentPhotos(audit, {
+        firstRead: () => void firstPhotos(),
         // As the photo step would at its first list: the lists after it only where that one stays in the worker.
         allRead: () =>
-          void photoLists()
-            .then(({ lists }) => (lists.keys.length ? lists.at(0).then((list) => list && !list.held && lists.readUpTo(PREPARED_AHEAD)) : null))
+          void firstPhotos()
+            .then((list) => (list && !list.held ? photoLists().then(({ lists }) => lists.readUpTo(PREPARED_AHEAD)) : null))
             .catch(() => undefined),
         allSent: uploadsEnded,
       });
@@ -521,7 +548,7 @@ export class SubmissionService {
     lists: ListReads,
     ahead: number,
     preparedAhead: number,
-    { allRead, allSent, listEnded }: UploadSteps & { listEnded?: (key: string) => void } = {},
+    { firstRead, allRead, allSent, listEnded }: UploadSteps & { listEnded?: (key: string) => void } = {},
   ): Promise<boolean[]> {
     const results: Promise<boolean>[] = [];
     const { keys } = lists;
@@ -529,6 +556,7 @@ export class SubmissionService {
       let at = 0;
       const take = async () => {
         const list = await lists.at(at);
+        if (at === 0) firstRead?.();
         // The next lists are read while this one's items are sent; more when this one holds no media texts here.
         lists.readUpTo(at + (list && !list.held ? preparedAhead : ahead));
         if (at === keys.length - 1) allRead?.();
@@ -566,8 +594,18 @@ export class SubmissionService {
   }
 }
 
-/** Moments of an upload step: its last list read; its last upload ended (its lists may still be being removed or stored). */
+/** What the session reply is matched against, read while the session is sent. */
+interface MarkingReads {
+  schema: Promise<StoredSchema>;
+  keys: Promise<string[]>;
+}
+
+/**
+ * Moments of an upload step: its first list read; its last list read; its last upload ended
+ * (its lists may still be being removed or stored).
+ */
 interface UploadSteps {
+  firstRead?: () => void;
   allRead?: () => void;
   allSent?: () => void;
 }
@@ -586,11 +624,13 @@ class ListReads {
   constructor(
     readonly keys: readonly string[],
     private readonly read: (key: string) => Promise<ReadList | null>,
+    /** holds the run's writes while a read is in flight */
+    private readonly run: SubmissionProgress,
   ) {}
 
   readUpTo(last: number): void {
     for (let at = this.reads.length; at <= last && at < this.keys.length; at++) {
-      const reading = this.read(this.keys[at]);
+      const reading = this.run.reading(this.read(this.keys[at]));
       // Its failure surfaces when its turn comes.
       reading.then(
         () => this.settled.add(at),
@@ -732,7 +772,8 @@ class ListTurn {
 /**
  * The state of one audit's submission and its stored copy. Writes run one after another; a note
  * of a sent item waits for the write before it and then stores the latest state, so uploads that
- * end together store it once.
+ * end together store it once. Writes wait until no media list is being read: in the store, a write
+ * begun during a read waits for it, and every read after it waits for the write.
  */
 class SubmissionProgress {
   private writes: Promise<unknown> = Promise.resolve();
@@ -742,6 +783,11 @@ class SubmissionProgress {
   private readonly removals: { key: string; done: (removed: boolean) => void }[] = [];
   private removing = false;
   private readonly key: string;
+  /** media list reads in flight, and the writes waiting for them to end */
+  private reads = 0;
+  private readonly waitingWrites: (() => void)[] = [];
+  /** the writes go without waiting for reads: the step is ending */
+  private draining = false;
 
   constructor(
     auditId: number,
@@ -758,6 +804,26 @@ class SubmissionProgress {
    */
   noteSent(listKey: string, entry: string): void {
     (this.state.sent[listKey] ??= []).push(entry);
+    this.saveSoon();
+  }
+
+  /** A media list read: the writes asked for while it runs wait until it and every other read have ended. */
+  reading<T>(read: Promise<T>): Promise<T> {
+    this.reads += 1;
+    const ended = () => {
+      this.reads -= 1;
+      if (!this.reads) for (const write of this.waitingWrites.splice(0)) write();
+    };
+    read.then(ended, ended);
+    return read;
+  }
+
+  private noReads(): Promise<void> {
+    if (!this.reads || this.draining) return Promise.resolve();
+    return new Promise((write) => this.waitingWrites.push(write));
+  }
+
+  private saveSoon(): void {
     this.noteTimer ??= setTimeout(() => {
       this.noteTimer = null;
       this.save();
@@ -776,30 +842,34 @@ class SubmissionProgress {
     });
     if (!removed) return false;
     if (listKey in this.state.sent) {
+      // Notes of a list no longer stored match nothing: they go with the next store of the state.
       delete this.state.sent[listKey];
-      this.save();
+      this.saveSoon();
     }
     return true;
   }
 
   private removeWaiting(): void {
     if (this.removing || !this.removals.length) return;
-    const batch = this.removals.splice(0);
-    const keys = batch.map(({ key }) => key);
     this.removing = true;
-    void firstValueFrom(this.storage.removeItems(keys))
-      .then(
-        () => true,
-        (error: unknown) => {
-          this.logger.error('Could not update a stored media list', keys, errorText(error));
-          return false;
-        },
-      )
-      .then((removed) => {
-        this.removing = false;
-        for (const { done } of batch) done(removed);
-        this.removeWaiting();
-      });
+    void this.noReads().then(() => {
+      // Lists done while it waited go in the same write.
+      const batch = this.removals.splice(0);
+      const keys = batch.map(({ key }) => key);
+      return firstValueFrom(this.storage.removeItems(keys))
+        .then(
+          () => true,
+          (error: unknown) => {
+            this.logger.error('Could not update a stored media list', keys, errorText(error));
+            return false;
+          },
+        )
+        .then((removed) => {
+          this.removing = false;
+          for (const { done } of batch) done(removed);
+          this.removeWaiting();
+        });
+    });
   }
 
   /**
@@ -822,16 +892,23 @@ class SubmissionProgress {
 
   /** Ends when every write asked for so far has ended. */
   async settled(): Promise<void> {
+    // Whatever is still being read (a list asked for ahead of a step that failed) holds up no write now.
+    this.draining = true;
+    for (const write of this.waitingWrites.splice(0)) write();
     if (this.noteTimer !== null) {
       clearTimeout(this.noteTimer);
       this.noteTimer = null;
       this.save();
     }
     let last: Promise<unknown>;
-    do {
-      last = this.writes;
-      await last;
-    } while (last !== this.writes);
+    try {
+      do {
+        last = this.writes;
+        await last;
+      } while (last !== this.writes);
+    } finally {
+      this.draining = false;
+    }
   }
 
   /** Stores the latest state after the writes asked for before; one store for all asked for while waiting. */
@@ -845,12 +922,13 @@ class SubmissionProgress {
   }
 
   private queue(write: () => Observable<unknown>, failure: string, undo?: () => void): Promise<unknown> {
-    const next = this.writes.then(() =>
-      firstValueFrom(write()).catch((error: unknown) => {
+    const next = this.writes.then(async () => {
+      await this.noReads();
+      return firstValueFrom(write()).catch((error: unknown) => {
         this.logger.error(failure, this.key, errorText(error));
         undo?.();
-      }),
-    );
+      });
+    });
     this.writes = next;
     return next;
   }
