@@ -61,11 +61,13 @@ function observation(): Observation {
 interface MountOptions {
   fields?: FormField[];
   values?: Record<string, unknown>;
-  form?: AuditForm;
+  form?: AuditForm | null;
   audit?: Audit;
   editing?: boolean;
   errors?: string[] | null;
   entry?: Observation;
+  /** The observation form's reconcile runs over every field: the field's state from the first view on. */
+  reconciled?: boolean;
 }
 
 describe('FieldComponent', () => {
@@ -112,12 +114,15 @@ describe('FieldComponent', () => {
     const fixture: ComponentFixture<FieldComponent> = TestBed.createComponent(FieldComponent);
     fixture.componentRef.setInput('field', schema.fields.find((f) => f.field_name === field.field_name));
     fixture.componentRef.setInput('form', group);
-    fixture.componentRef.setInput('auditForm', options.form ?? auditForm());
+    fixture.componentRef.setInput('auditForm', options.form === undefined ? auditForm() : options.form);
     fixture.componentRef.setInput('auditFormSchema', schema);
     fixture.componentRef.setInput('audit', options.audit ?? auditOf());
     fixture.componentRef.setInput('observation', options.entry ?? observation());
     fixture.componentRef.setInput('editing', options.editing ?? false);
     fixture.componentRef.setInput('errors', options.errors ?? null);
+    if (options.reconciled) {
+      fixture.componentRef.setInput('state', reconcile(schema.fields, { form: formGroupPort(group), schema }).states.get(field.field_name));
+    }
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     return { fixture, group, schema, el, component: fixture.componentInstance, control: group.controls[field.field_name] };
@@ -605,6 +610,115 @@ describe('FieldComponent', () => {
       expect(el.querySelector('.form-field')).toBeNull();
       // Comes to rest: a second look writes nothing.
       expect(reconcile(schema.fields, { form: formGroupPort(group), schema }).writes).toEqual([]);
+    });
+
+    describe('hidden and shown again by its rules', () => {
+      const rule = { field_name: 'show', has_value: 'yes', show: true };
+      type Mounted = Awaited<ReturnType<typeof mount>>;
+
+      /** What the observation form does on a change of `show`: one reconcile, its state and writes handed to `t`. */
+      async function answerShow({ fixture, group, schema, component }: Mounted, value: 'yes' | 'no') {
+        group.controls['show'].setValue(value);
+        const result = reconcile(schema.fields, { form: formGroupPort(group), schema });
+        fixture.componentRef.setInput('state', result.states.get('t'));
+        for (const write of result.writes) if (write.field_name === 't') component.updateField(write);
+        await fixture.whenStable();
+      }
+
+      it.each([
+        ['a text question', true, 'TEXT_INPUT', 't', undefined],
+        ['a radio question', true, 'SELECT_RADIO', 't', undefined],
+        ['a recording question', false, 'AUDIO_INPUT', 't', undefined],
+        ['a stopwatch question', false, 'STOPWATCH_INPUT', 't', undefined],
+        ['the timed duration of a hand hygiene form', false, 'NUMBER_INPUT', 'duration', HAND_HYGIENE_OBSERVATION_MODEL],
+      ] as const)('%s leaves the page while hidden; the same view comes back (%s)', async (_, kept, widget, name, model) => {
+        const fields = [makeField('show'), makeField(name, { widget: WIDGET_TYPES[widget], choices: choicesOf(2), conditions: [rule] })];
+        const form = model ? auditForm({}, model) : auditForm();
+        const mounted = await mount(fields[1], { fields, form, values: { show: 'yes' }, reconciled: true });
+        const { fixture, el, group, schema, component } = mounted;
+        const built = el.querySelector('.form-field');
+        expect(built?.id).toBe('question-' + name);
+        expect(built?.isConnected).toBe(true);
+
+        group.controls['show'].setValue('no');
+        fixture.componentRef.setInput('state', reconcile(schema.fields, { form: formGroupPort(group), schema }).states.get(name));
+        await fixture.whenStable();
+        expect(fixture.nativeElement.classList.contains('field-hidden')).toBe(true);
+        expect(el.querySelector('.form-field')).toBeNull();
+        expect(document.getElementById('question-' + name)).toBeNull();
+        expect(built?.isConnected).toBe(false);
+
+        group.controls['show'].setValue('yes');
+        fixture.componentRef.setInput('state', reconcile(schema.fields, { form: formGroupPort(group), schema }).states.get(name));
+        await fixture.whenStable();
+        const shown = el.querySelector('.form-field');
+        expect(shown?.isConnected).toBe(true);
+        expect(shown === built).toBe(kept);
+        expect(el.querySelectorAll('.form-field')).toHaveLength(1);
+        expect(shown?.querySelector('#' + name)).not.toBeNull();
+        expect(component.isVisible()).toBe(true);
+      });
+
+      it('shows what changed while it was hidden: its reset answer, a later answer, errors, a new label', async () => {
+        const fields = [makeField('show'), makeField('t', { conditions: [rule, { set_value: 'dflt' }] })];
+        const mounted = await mount(fields[1], { fields, values: { show: 'yes' }, reconciled: true });
+        const { fixture, el, control } = mounted;
+        const built = el.querySelector('.form-field') as HTMLElement;
+        const input = () => built.querySelector('input#t') as HTMLInputElement;
+        control.setValue('answer');
+        await fixture.whenStable();
+        expect(input().value).toBe('answer');
+
+        await answerShow(mounted, 'no');
+        expect(control.value).toBe('dflt');
+        fixture.componentRef.setInput('errors', ['Rejected by the server']);
+        await fixture.whenStable();
+        // Set aside, the view is not checked: it still shows what it showed when hidden.
+        expect(built.querySelector('.server-error')).toBeNull();
+
+        await answerShow(mounted, 'yes');
+        expect(el.querySelector('.form-field')).toBe(built);
+        expect(input().value).toBe('dflt');
+        expect(textOf(built.querySelector('.server-error') as HTMLElement)).toBe('Rejected by the server');
+
+        await answerShow(mounted, 'no');
+        control.setValue('typed elsewhere');
+        fixture.componentRef.setInput('errors', null);
+        fixture.componentRef.setInput('field', { ...fields[1], label: 'Renamed' });
+        await fixture.whenStable();
+        await answerShow(mounted, 'yes');
+        expect(el.querySelector('.form-field')).toBe(built);
+        expect(input().value).toBe('typed elsewhere');
+        expect(built.querySelector('.server-error')).toBeNull();
+        expect(textOf(built.querySelector('.field-label') as HTMLElement)).toBe('Renamed');
+        input().focus();
+        expect(document.activeElement).toBe(input());
+      });
+
+      it('builds no view for a question its rules hide from the start', async () => {
+        const fields = [makeField('show'), makeField('t', { conditions: [rule] })];
+        const { fixture, el } = await mount(fields[1], { fields, values: { show: 'no' }, reconciled: true });
+        expect(fixture.nativeElement.classList.contains('field-hidden')).toBe(true);
+        expect(el.querySelector('.form-field')).toBeNull();
+        expect(el.querySelectorAll('*')).toHaveLength(0);
+      });
+
+      it('builds nothing without its form, and drops its view when the form goes', async () => {
+        const field = makeField('t');
+        const { fixture, el } = await mount(field, { form: null });
+        expect(el.querySelector('.form-field')).toBeNull();
+        fixture.componentRef.setInput('auditForm', auditForm());
+        await fixture.whenStable();
+        const built = el.querySelector('.form-field');
+        expect(built?.isConnected).toBe(true);
+        fixture.componentRef.setInput('auditForm', null);
+        await fixture.whenStable();
+        expect(el.querySelector('.form-field')).toBeNull();
+        fixture.componentRef.setInput('auditForm', auditForm());
+        await fixture.whenStable();
+        expect(el.querySelector('.form-field')).not.toBe(built);
+        expect(el.querySelector('.form-field')?.isConnected).toBe(true);
+      });
     });
 
     it('rebuilds the checks from the state: required follows the rules', async () => {

@@ -87,6 +87,7 @@ import { TimeFieldComponent } from '../controls/time-field/time-field.component'
 import { TimerComponent } from '../controls/timer/timer.component';
 import { shownIssueLabel } from '../issues/issue-word';
 import { FieldIssueDialogRequest, FieldIssueDialogs } from './field-issue-dialogs';
+import { KeptViewDirective } from './kept-view.directive';
 
 /** What the view shows of the control; refreshed on every event of the control and after quiet writes. */
 interface ControlSnapshot {
@@ -165,6 +166,7 @@ function staticState(field: FormField): FieldState {
     PhoneNumberFieldComponent,
     TimeFieldComponent,
     TimerComponent,
+    KeptViewDirective,
   ],
   templateUrl: './field.component.html',
   styleUrl: './field.component.scss',
@@ -232,6 +234,14 @@ export class FieldComponent implements OnInit {
 
   readonly fieldState = computed(() => this.state() ?? staticState(this.field()));
   readonly isVisible = computed(() => this.fieldState().shown);
+  /**
+   * Hidden by its rules, a question's view is set aside, out of the page, and comes back when shown
+   * again. A control running a microphone or a clock goes with its question, so nothing runs unseen.
+   */
+  readonly keepsHiddenView = computed(() => {
+    const type = this.widgetType();
+    return !!this.auditForm() && type !== 'AUDIO_INPUT' && type !== 'STOPWATCH_INPUT' && !this.showTimer();
+  });
   readonly isRequired = computed(() => this.fieldState().required);
   readonly value = computed(() => this.snapshot().value);
   private readonly ruleChoices = computed(() => {
