@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { addFault, requestsTo, resetServer, walkthroughSeen } from './support/stored-login';
+import { addFault, holdLoadingStart, requestsTo, resetServer, walkthroughSeen } from './support/stored-login';
 import { checkA11y } from './support/a11y';
 import { SHOTS } from './support/shots';
 
@@ -70,6 +70,7 @@ test('first start: walkthrough once, then a password log-in lands on /loading', 
   await page.screenshot({ path: `${SHOTS}/login-phone.png`, animations: 'disabled' });
   await checkA11y(page, 'log-in form');
 
+  await holdLoadingStart(request);
   await logIn(page, 'auditor', 'audit123');
   await expect(page).toHaveURL(/\/loading$/);
   expect(await page.evaluate(() => localStorage.getItem('api-token'))).toMatch(/^[0-9a-f]{40}$/);
@@ -91,6 +92,7 @@ test('multi-factor log-in asks for the code and sends it with the credentials', 
     await dialog.accept('123456');
   });
   await page.goto('/login');
+  await holdLoadingStart(request);
   await logIn(page, 'mfa', 'mfa12345');
   await expect(page).toHaveURL(/\/loading$/);
   expect(prompts).toEqual(['Please enter your multifactor authentication token']);
@@ -132,6 +134,7 @@ test('captcha asked by the server is answered through the captcha script', async
   await expect(page.getByText('The captcha answer is not valid. Please try again.')).toBeVisible();
 
   await page.getByRole('group', { name: 'Demo captcha' }).getByRole('button', { name: 'Verify' }).click();
+  await holdLoadingStart(request);
   await logIn(page, 'captcha', 'captcha123');
   await expect(page).toHaveURL(/\/loading$/);
   const logins = await requestsTo(request, '^/api/v2/login/$');

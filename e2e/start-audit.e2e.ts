@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { addFault, apiLogin, readItem, requestsTo, resetServer, storeLogin, walkthroughSeen } from './support/stored-login';
+import { addFault, apiLogin, holdLoadingStart, readItem, requestsTo, resetServer, storeLogin, walkthroughSeen } from './support/stored-login';
 import { checkA11y } from './support/a11y';
 import { SHOTS } from './support/shots';
 
@@ -137,8 +137,7 @@ test('a link carrying the token already held goes through loading and back witho
   const login = await apiLogin(request);
   await storeLogin(page, login);
   const auth = Buffer.from(JSON.stringify({ token: login.token, username: 'auditor' }), 'utf8').toString('base64');
-  // Loading waits a moment for its first reply, so the passing loading address can be seen.
-  await addFault(request, { path: '^/api/v2/institution/$', times: 1, delay: 1500 });
+  await holdLoadingStart(request);
   await page.goto(`/start/1/1?auth=${encodeURIComponent(auth)}`);
   await expect(page).toHaveURL(/\/loading\?next=%2Fstart%2F1%2F1$/);
   await expect(page).toHaveURL(/\/start\/1\/1$/, { timeout: 15_000 });

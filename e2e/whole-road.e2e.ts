@@ -2,7 +2,7 @@ import { Locator, Page, expect, test } from '@playwright/test';
 
 import { SHOTS } from './support/shots';
 import { storedKeys } from './support/seed-audit';
-import { requestsTo, resetServer, serverHolds } from './support/stored-login';
+import { holdLoadingStart, requestsTo, resetServer, serverHolds } from './support/stored-login';
 
 /** Two small PNGs, as photos picked from the device. */
 const PNG_A = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -59,6 +59,7 @@ test('the whole road on a phone: walkthrough, log-in, loading, start, three obse
   await expect(page).toHaveURL(/\/login$/);
   await page.locator('input[name="username"]').fill('auditor');
   await page.locator('input[name="password"]').fill('audit123');
+  await holdLoadingStart(request);
   await page.locator('.login-button').click();
   await expect(page).toHaveURL(/\/loading$/);
   await expect(page).toHaveURL(/\/$/, { timeout: 20_000 });

@@ -31,6 +31,11 @@ export async function addFault(request: APIRequestContext, fault: Record<string,
   expect(reply.ok()).toBe(true);
 }
 
+/** Loading's first reply waits a moment, so that a check can see the loading address before it moves on. */
+export async function holdLoadingStart(request: APIRequestContext): Promise<void> {
+  await addFault(request, { path: '^/api/v2/institution/$', times: 1, delay: 1500 });
+}
+
 /** Logs in through the server's API, as a log-in screen would. */
 export async function apiLogin(request: APIRequestContext, username = 'auditor', password = 'audit123'): Promise<StoredLogin> {
   const reply = await request.post('/api/v2/login/', { data: { username, password } });
