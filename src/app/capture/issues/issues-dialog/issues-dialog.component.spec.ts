@@ -6,6 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { MemoryLogSink } from '../../../core/logger.service';
 import { type CommonIssue, Issue, IssuePhoto } from '../../../core/models/issue';
 import { ModalService } from '../../../shell/modal/modal.service';
 import { EN_ISSUES, type IssueWorld, issueProviders, issueWorld, testAudit } from '../testing';
@@ -119,6 +120,17 @@ describe('IssuesDialogComponent', () => {
     expect(dialog.isAdded(entry)).toBe(false);
     forms()[0].onRoomInput('Bay');
     expect(dialog.isAdded(entry)).toBe(true);
+  });
+
+  it('logs the issues it adds and removes without their texts', async () => {
+    await open([new Issue('Patient in bed 4 fell', { client_key: 'kf' })], { commonIssues: [common('Leak')] });
+    dialog.addIssue(dialog.panels()[0]);
+    dialog.toggleIssue(dialog.panels()[1], { checked: false, source: { checked: false } } as never);
+    dialog.onConfirm();
+    await settle();
+    const lines = TestBed.inject(MemoryLogSink).lines;
+    expect(lines.map((l) => l.message)).toEqual(expect.arrayContaining(['Issue added', expect.stringMatching(/^Issue removed: /)]));
+    expect(JSON.stringify(lines)).not.toMatch(/fell|Leak/);
   });
 
   it('refuses a blank comment with the error dialog and keeps everything', async () => {

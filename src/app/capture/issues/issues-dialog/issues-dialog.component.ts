@@ -119,7 +119,8 @@ export class IssuesDialogComponent extends BaseComponent implements OnInit {
   }
 
   addIssue(entry: Issue): void {
-    if (this.selection.tick(entry)) this.logger.debug('Issue added', entry.comment);
+    // The texts are the auditor's own words: the log names the issue by its question only.
+    if (this.selection.tick(entry)) this.logger.debug('Issue added', entry.field_name);
     this.refresh();
   }
 
@@ -265,7 +266,7 @@ export class IssuesDialogComponent extends BaseComponent implements OnInit {
 
   removeDeletedIssuePhotos(): Observable<boolean>[] {
     return this.selection.removedIssues().map((issue) => {
-      this.logger.debug(`Issue removed: ${issue.comment}`);
+      this.logger.debug(`Issue removed: ${issue.field_name ?? 'observation'}`);
       return this.qipService.removeIssuePhotos(this.data.audit, issue);
     });
   }
