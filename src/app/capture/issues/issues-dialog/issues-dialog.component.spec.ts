@@ -162,6 +162,19 @@ describe('IssuesDialogComponent', () => {
     expect(dialog.saving()).toBe(false);
   });
 
+  it('shows a failed photo write of a new issue ticked in its header', async () => {
+    await open([]);
+    dialog.openNewIssue();
+    await settle();
+    dialog.onNewIssueCommentChange('N');
+    forms()[0].photos.set([new IssuePhoto('data:image/png;base64,AA')]);
+    world.failWrites = true;
+    dialog.toggleNewIssue(dialog.newIssue()!, { checked: true } as never);
+    await settle();
+    expect(errorModal).toHaveBeenCalledTimes(1);
+    expect(await firstValueFrom(errorModal.mock.calls[0][0])).toBe('This device has no storage space left. Nothing was saved.');
+  });
+
   it('review mode shows no new-issue button and only the issues given', async () => {
     await open([new Issue('Mine')], { commonIssues: [common('Leak')], showNewIssueButton: false, hideUnselectedCommonIssues: true });
     expect(overlay.querySelector('.open-new-issue')).toBeNull();

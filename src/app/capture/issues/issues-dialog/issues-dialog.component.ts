@@ -137,7 +137,8 @@ export class IssuesDialogComponent extends BaseComponent implements OnInit {
 
   toggleNewIssue(entry: Issue, event: MatCheckboxChange, box?: MatCheckbox): void {
     if (event.checked) {
-      this.addNewIssue(entry);
+      // The dialog stays open: a photo write that fails is only reported.
+      this.subscriptions.push(this.addNewIssue(entry).subscribe({ error: (error: unknown) => this.showWriteError(error) }));
       return;
     }
     const removed = this.removeIssue(entry);
@@ -311,10 +312,14 @@ export class IssuesDialogComponent extends BaseComponent implements OnInit {
         },
         error: (error: unknown) => {
           this.saving.set(false);
-          this.logger.error('Issue media could not be stored', errorText(error));
-          this.subscriptions.push(this.modalService.openErrorModal(of(errorText(error))).subscribe());
+          this.showWriteError(error);
         },
       }),
     );
+  }
+
+  private showWriteError(error: unknown): void {
+    this.logger.error('Issue media could not be stored', errorText(error));
+    this.subscriptions.push(this.modalService.openErrorModal(of(errorText(error))).subscribe());
   }
 }
