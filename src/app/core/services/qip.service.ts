@@ -17,6 +17,9 @@ import { CUSTOM_OBSERVATION_MODEL } from '../utils/constants';
 import { AuditFormService } from './audit-form.service';
 import { startNow } from './start-now';
 
+/** What selects the common issues: a sub-form, or a whole schema, which has no name. */
+export type SubFormName = Pick<StoredSubForm, 'name'> | StoredSchema;
+
 /** The audit an issue belongs to; only its local id names the photo lists. */
 export interface PhotoAudit {
   id: number;
@@ -77,14 +80,17 @@ export class QipService {
     );
   }
 
-  /** The form's common issues; with a sub-form only those offered for it. */
-  getCommonIssues(form: AuditForm, subForm: Pick<StoredSubForm, 'name'> | null): Observable<CommonIssue[]> {
+  /**
+   * The form's common issues; with a sub-form only those offered for it. A whole schema may stand
+   * for the sub-form: having no name, it is offered the issues of the form's own observations.
+   */
+  getCommonIssues(form: AuditForm, subForm: SubFormName | null): Observable<CommonIssue[]> {
     return this.storage
       .getItem<CommonIssue[]>(commonIssuesKey(form.id))
       .pipe(map((issues) => (subForm ? issues.filter((issue) => offeredFor(issue, form, subForm)) : issues)));
   }
 
-  getCommonIssueComments(form: AuditForm, subForm: Pick<StoredSubForm, 'name'> | null): Observable<string[]> {
+  getCommonIssueComments(form: AuditForm, subForm: SubFormName | null): Observable<string[]> {
     return this.getCommonIssues(form, subForm).pipe(map((issues) => issues.map((i) => i.comment)));
   }
 
@@ -215,11 +221,12 @@ export class QipService {
 }
 
 /** Whether a common issue is offered for a sub-form of the form. */
-function offeredFor(issue: CommonIssue, form: AuditForm, subForm: Pick<StoredSubForm, 'name'>): boolean {
-  if (issue.sub_observation) return issue.sub_observation.name === subForm.name;
+function offeredFor(issue: CommonIssue, form: AuditForm, subForm: SubFormName): boolean {
+  const name = 'name' in subForm ? subForm.name : undefined;
+  if (issue.sub_observation) return issue.sub_observation.name === name;
   const model = issue.content_type?.model;
   if (model === undefined || model === null) return false;
   const formModel = form.observation_content_type?.model;
   if (form.observation_model === CUSTOM_OBSERVATION_MODEL) return model === formModel;
-  return model === subForm.name || model === formModel;
+  return model === name || model === formModel;
 }

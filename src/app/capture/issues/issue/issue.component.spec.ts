@@ -74,6 +74,20 @@ describe('IssueComponent', () => {
     expect(issue.room).toEqual({ name: 'Sluice' });
   });
 
+  it('filters the suggestions by the text the room and handler inputs show, also after a suggestion was chosen', async () => {
+    world.handlers = [{ id: 1, name: 'Ann' }, { id: 2, name: 'Bob' }];
+    const c = await mount();
+    const names = (list: { name: string }[]) => list.map((i) => i.name);
+    c.roomControl.setValue('st');
+    expect(names(c.filteredRooms())).toEqual(['Store']);
+    c.roomControl.setValue({ id: 70, name: 'Sluice' });
+    expect(names(c.filteredRooms())).toEqual(['Sluice']);
+    c.roomControl.setValue('');
+    expect(names(c.filteredRooms())).toEqual(['Sluice', 'Store']);
+    c.handlerControl.setValue({ id: 2, name: 'Bob' });
+    expect(names(c.filteredHandlers())).toEqual(['Bob']);
+  });
+
   it('disables the e-mail switch and shows it off while there is no handler', async () => {
     world.handlers = [{ id: 2, name: 'Ann' }];
     const c = await mount({ send_email: true });

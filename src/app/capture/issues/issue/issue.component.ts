@@ -159,13 +159,16 @@ export class IssueComponent extends BaseComponent implements OnInit {
     this.updatePhotos();
     if (issue.audio) this.audio.set(issue.audio);
 
+    // A chosen suggestion puts its record in the control; the input then shows its name.
     this.subscriptions.push(
-      this.roomControl.valueChanges.subscribe((text) =>
-        this.filteredRooms.set(typeof text === 'string' && text ? this.filterRooms(text) : this.rooms()),
-      ),
-      this.handlerControl.valueChanges.subscribe((text) =>
-        this.filteredHandlers.set(typeof text === 'string' && text ? this.filterHandlers(text) : this.issueHandlers()),
-      ),
+      this.roomControl.valueChanges.subscribe((value) => {
+        const text = this.roomName(value);
+        this.filteredRooms.set(text ? this.filterRooms(text) : this.rooms());
+      }),
+      this.handlerControl.valueChanges.subscribe((value) => {
+        const text = this.handlerName(value);
+        this.filteredHandlers.set(text ? this.filterHandlers(text) : this.issueHandlers());
+      }),
       this.dueDateControl.valueChanges.subscribe((value) => (this.issue().duedate = value)),
     );
   }

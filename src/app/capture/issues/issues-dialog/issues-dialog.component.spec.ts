@@ -6,6 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { MemoryLogSink } from '../../../core/logger.service';
 import { type CommonIssue, Issue, IssuePhoto } from '../../../core/models/issue';
 import { ModalService } from '../../../shell/modal/modal.service';
 import { EN_ISSUES, type IssueWorld, issueProviders, issueWorld, testAudit } from '../testing';
@@ -121,6 +122,17 @@ describe('IssuesDialogComponent', () => {
     expect(dialog.isAdded(entry)).toBe(true);
   });
 
+  it('logs the issues it adds and removes without their texts', async () => {
+    await open([new Issue('Patient in bed 4 fell', { client_key: 'kf' })], { commonIssues: [common('Leak')] });
+    dialog.addIssue(dialog.panels()[0]);
+    dialog.toggleIssue(dialog.panels()[1], { checked: false, source: { checked: false } } as never);
+    dialog.onConfirm();
+    await settle();
+    const lines = TestBed.inject(MemoryLogSink).lines;
+    expect(lines.map((l) => l.message)).toEqual(expect.arrayContaining(['Issue added', expect.stringMatching(/^Issue removed: /)]));
+    expect(JSON.stringify(lines)).not.toMatch(/fell|Leak/);
+  });
+
   it('refuses a blank comment with the error dialog and keeps everything', async () => {
     const given = [new Issue('A')];
     await open(given);
@@ -148,6 +160,19 @@ describe('IssuesDialogComponent', () => {
     expect(given).toEqual([original]);
     expect(given[0]).toBe(original);
     expect(dialog.saving()).toBe(false);
+  });
+
+  it('shows a failed photo write of a new issue ticked in its header', async () => {
+    await open([]);
+    dialog.openNewIssue();
+    await settle();
+    dialog.onNewIssueCommentChange('N');
+    forms()[0].photos.set([new IssuePhoto('data:image/png;base64,AA')]);
+    world.failWrites = true;
+    dialog.toggleNewIssue(dialog.newIssue()!, { checked: true } as never);
+    await settle();
+    expect(errorModal).toHaveBeenCalledTimes(1);
+    expect(await firstValueFrom(errorModal.mock.calls[0][0])).toBe('This device has no storage space left. Nothing was saved.');
   });
 
   it('review mode shows no new-issue button and only the issues given', async () => {

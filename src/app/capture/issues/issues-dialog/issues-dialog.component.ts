@@ -119,7 +119,8 @@ export class IssuesDialogComponent extends BaseComponent implements OnInit {
   }
 
   addIssue(entry: Issue): void {
-    if (this.selection.tick(entry)) this.logger.debug('Issue added', entry.comment);
+    // The texts are the auditor's own words: the log names the issue by its question only.
+    if (this.selection.tick(entry)) this.logger.debug('Issue added', entry.field_name);
     this.refresh();
   }
 
@@ -136,7 +137,8 @@ export class IssuesDialogComponent extends BaseComponent implements OnInit {
 
   toggleNewIssue(entry: Issue, event: MatCheckboxChange, box?: MatCheckbox): void {
     if (event.checked) {
-      this.addNewIssue(entry);
+      // The dialog stays open: a photo write that fails is only reported.
+      this.subscriptions.push(this.addNewIssue(entry).subscribe({ error: (error: unknown) => this.showWriteError(error) }));
       return;
     }
     const removed = this.removeIssue(entry);
@@ -265,7 +267,7 @@ export class IssuesDialogComponent extends BaseComponent implements OnInit {
 
   removeDeletedIssuePhotos(): Observable<boolean>[] {
     return this.selection.removedIssues().map((issue) => {
-      this.logger.debug(`Issue removed: ${issue.comment}`);
+      this.logger.debug(`Issue removed: ${issue.field_name ?? 'observation'}`);
       return this.qipService.removeIssuePhotos(this.data.audit, issue);
     });
   }
@@ -310,10 +312,14 @@ export class IssuesDialogComponent extends BaseComponent implements OnInit {
         },
         error: (error: unknown) => {
           this.saving.set(false);
-          this.logger.error('Issue media could not be stored', errorText(error));
-          this.subscriptions.push(this.modalService.openErrorModal(of(errorText(error))).subscribe());
+          this.showWriteError(error);
         },
       }),
     );
+  }
+
+  private showWriteError(error: unknown): void {
+    this.logger.error('Issue media could not be stored', errorText(error));
+    this.subscriptions.push(this.modalService.openErrorModal(of(errorText(error))).subscribe());
   }
 }

@@ -1,11 +1,16 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
+import { Subject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Observation } from '../../../core/models/audit';
-import { Issue } from '../../../core/models/issue';
+import { type CommonIssue, Issue } from '../../../core/models/issue';
+import { AuditFormService } from '../../../core/services/audit-form.service';
+import { QipService } from '../../../core/services/qip.service';
+import { StorageService } from '../../../core/storage/storage.service';
+import { CUSTOM_OBSERVATION_MODEL } from '../../../core/utils/constants';
+import type { AuditFormSchema, SubForm } from '../../engine/schema';
 import { IssuesDialogComponent } from '../issues-dialog/issues-dialog.component';
 import type { IssuesDialogData } from '../issues-dialog/issues-dialog-data';
 import { EN_ISSUES, type IssueWorld, issueProviders, issueWorld, testAudit } from '../testing';
@@ -111,5 +116,53 @@ describe('IssuesWidgetComponent', () => {
     c.showIssuesDialog();
     expect(open).toHaveBeenCalledTimes(1);
     expect((open.mock.calls[0] as [unknown, { data: IssuesDialogData }])[1].data.commonIssues).toEqual([]);
+  });
+
+  describe('with the stored common issues of a form with sub-forms', () => {
+    const stored: CommonIssue[] = [
+      { comment: 'Ward clutter', custom_field_name: null, sub_observation: null, content_type: { model: 'customobservation' } },
+      { comment: 'Wristband missing', custom_field_name: null, sub_observation: { name: 'patient_check' }, content_type: { model: 'customobservation' } },
+    ];
+    const card: SubForm = { name: 'patient_check', display_name: 'Patient', many: false, required: false, fields: [] };
+    const schema: AuditFormSchema = { id: 5, fields: [], sub_forms: [card], field_groups: [], related_data_sources: [], documents: [] };
+
+    beforeEach(() => {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          ...issueProviders(world),
+          { provide: MatDialog, useValue: { open, afterAllClosed: allClosed } },
+          { provide: QipService, useClass: QipService },
+          { provide: StorageService, useValue: { getItem: () => of(stored), getString: () => null } },
+          {
+            provide: AuditFormService,
+            useValue: {
+              getAuditForm: () =>
+                of({ id: 5, name: 'F', config: {}, observation_model: CUSTOM_OBSERVATION_MODEL, observation_content_type: { model: 'customobservation' } }),
+            },
+          },
+        ],
+      });
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('en', EN_ISSUES);
+      translate.use('en');
+    });
+
+    it.each<[string, AuditFormSchema | SubForm, string, string[]]>([
+      ["the whole schema counts only the form's own common issues", schema, 'Common Issues: 1 Custom Issues: 1', ['Ward clutter']],
+      ["a sub-form counts its own and the form's", card, 'Common Issues: 2 Custom Issues: 0', ['Ward clutter', 'Wristband missing']],
+    ])('%s', async (_, shown, counts, offered) => {
+      observation = { ward: 7, date: new Date(), issues: [new Issue('Ward clutter'), new Issue('Wristband missing')], answer_comments: [], valid: true };
+      fixture = TestBed.createComponent(IssuesWidgetComponent);
+      fixture.componentRef.setInput('observation', observation);
+      fixture.componentRef.setInput('audit', testAudit());
+      fixture.componentRef.setInput('subForm', shown);
+      await fixture.whenStable();
+      expect(text().replace(/\u00a0/g, ' ')).toContain(counts);
+      fixture.componentInstance.showIssuesDialog();
+      await fixture.whenStable();
+      const data = (open.mock.calls[0] as [unknown, { data: IssuesDialogData }])[1].data;
+      expect(data.commonIssues.map((c) => c.comment)).toEqual(offered);
+    });
   });
 });

@@ -17,11 +17,6 @@ import type { AuditFormSchema, SubForm } from '../../engine/schema';
 import { IssueDialogsService } from '../issue-dialogs.service';
 import { shownIssueLabel } from '../issue-word';
 
-/** The common issues of a sub-form; a whole schema (it has sub-forms) asks for the form's own. */
-export function subFormOf(schema: AuditFormSchema | SubForm | null | undefined): SubForm | null {
-  return schema && !('sub_forms' in schema) ? schema : null;
-}
-
 @Component({
   selector: 'zav-issues-widget',
   imports: [AsyncPipe, MatButtonModule, MatIconModule, TranslatePipe],
@@ -38,6 +33,7 @@ export class IssuesWidgetComponent extends BaseComponent implements OnInit {
 
   readonly observation = input.required<Observation | SubObservation>();
   readonly audit = input.required<Audit>();
+  /** The schema shown; a whole schema (no name) selects the issues of the form's own observations. */
   readonly subForm = input<AuditFormSchema | SubForm | null>(null);
   readonly errors = input<(Record<string, unknown> | null)[] | null>(null);
   readonly dialogClosed = output<void>();
@@ -59,7 +55,7 @@ export class IssuesWidgetComponent extends BaseComponent implements OnInit {
       this.matDialog.afterAllClosed.subscribe(() => this.revision.update((r) => r + 1)),
       this.auditFormService
         .getAuditForm(formId)
-        .pipe(switchMap((form) => this.qipService.getCommonIssueComments(form, subFormOf(this.subForm()))))
+        .pipe(switchMap((form) => this.qipService.getCommonIssueComments(form, this.subForm())))
         .subscribe({
           next: (comments) => this.commonIssues.set(comments),
           error: (error: unknown) => this.logger.debug('No common issues for the widget', error),
@@ -110,7 +106,7 @@ export class IssuesWidgetComponent extends BaseComponent implements OnInit {
         .pipe(
           switchMap((form) =>
             // Common issues that were never downloaded count as none; the dialog still opens.
-            this.qipService.getCommonIssues(form, subFormOf(this.subForm())).pipe(catchError(() => of<CommonIssue[]>([]))),
+            this.qipService.getCommonIssues(form, this.subForm()).pipe(catchError(() => of<CommonIssue[]>([]))),
           ),
         )
         .subscribe({
