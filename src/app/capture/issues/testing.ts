@@ -48,6 +48,8 @@ export interface IssueWorld {
   setIssuePhotos: ReturnType<typeof vi.fn>;
   removeIssuePhotos: ReturnType<typeof vi.fn>;
   bridgePresent: boolean;
+  /** The audit's ward, or its form, is not on the device. */
+  missing: 'ward' | 'form' | null;
 }
 
 export const testAudit = (): Audit => new Audit(4, 5, 7, 9, new AuditSession(new Date(2026, 0, 1)));
@@ -62,6 +64,7 @@ export function issueWorld(): IssueWorld {
     setIssuePhotos: vi.fn(),
     removeIssuePhotos: vi.fn(),
     bridgePresent: false,
+    missing: null,
   };
   world.setIssuePhotos.mockImplementation((_a: Audit, issue: Issue, photos: IssuePhoto[]): Observable<boolean> => {
     if (world.failWrites) return throwError(() => new Error('This device has no storage space left. Nothing was saved.'));
@@ -84,14 +87,16 @@ export function issueProviders(world: IssueWorld): Provider[] {
     {
       provide: InstitutionService,
       useValue: {
-        getWardData: () =>
-          of([{ id: 1 }, { id: 3 }, { id: 7, rooms: [{ id: 70, name: 'Sluice' }, { id: 71, name: 'Store' }] }]),
+        getWardData: (id: number) =>
+          world.missing === 'ward'
+            ? throwError(() => new Error(`Could not find ward with id ${id}`))
+            : of([{ id: 1 }, { id: 3 }, { id: 7, rooms: [{ id: 70, name: 'Sluice' }, { id: 71, name: 'Store' }] }]),
       },
     },
     {
       provide: AuditFormService,
       useValue: {
-        getAuditForm: () => of(form()),
+        getAuditForm: () => (world.missing === 'form' ? throwError(() => new Error('Empty value')) : of(form())),
         getFieldByName: (_id: number, name: string) => of({ field_name: name, label: `Label of ${name}` }),
       },
     },

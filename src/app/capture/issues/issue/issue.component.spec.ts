@@ -219,11 +219,14 @@ describe('IssueComponent', () => {
     expect(c.photos()[0].issue).toBeNull();
   });
 
-  it('shows nothing but the error lines and the question when the ward is missing', async () => {
-    world.config = null;
-    await mount({ field_name: 'f1' });
+  it.each(['ward', 'form'] as const)('shows nothing but the error lines and the question when the audit\'s %s is not on the device', async (missing) => {
+    world.missing = missing;
+    world.handlers = [{ id: 1, name: 'Ann' }];
+    const c = await mount({ field_name: 'f1' });
     expect(el().querySelector('.question')?.textContent).toContain('Question: Label of f1');
+    expect(c.qip_fields()).toEqual([]);
     expect(el().querySelector('.room-input')).toBeNull();
+    expect(el().querySelector('textarea, input')).toBeNull();
   });
 });
 
