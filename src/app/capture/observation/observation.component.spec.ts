@@ -33,7 +33,7 @@ const EN = {
     'empty-forms-error': 'Fill in at least one form',
     'form-required': 'This form is required',
     'empty-questions-error': 'Fill in at least one question',
-    validation: { required: 'This field is required' },
+    validation: { required: 'This field is required', 'backend-validation': '"{{value}}" is not valid: {{message}}' },
   },
   qip: { 'action-plan': 'Action Plan' },
 };
@@ -533,6 +533,22 @@ describe('ObservationComponent', () => {
       c.form.controls['w'].setValue(31);
       expect(await saveError(c, false)).toBe('saved');
       expect(c.observation()['ward']).toBe(31);
+    });
+
+    it('runs the server check of a question in a closed section at Next and refuses what the server refuses', async () => {
+      validate = (value) => of(value === 'A1' ? { 'backend-validation': { message: 'unknown code' } } : null);
+      const sent = vi.spyOn(TestBed.inject(ApiService), 'validateFormField');
+      const whole = makeSchema([
+        makeField('h', { widget: ACCORDION_HEADING_WIDGET, label: 'Codes' }),
+        makeField('code', { validators: [{ id: 1, validator_class: 'server.Check' }] }),
+      ]);
+      const observation = audits.createObservation(new Audit(1, 5, 7, 9, new AuditSession()));
+      observation['code'] = 'A1';
+      const c = await mount({ whole, observation });
+      expect(c.fieldComponents().length).toBe(0);
+      expect(await saveError(c, true)).not.toBe('saved');
+      expect(sent.mock.calls.map(([, value]) => value)).toContain('A1');
+      expect(c.form.controls['code'].errors).toEqual({ 'backend-validation': { message: 'unknown code', value: 'A1' } });
     });
 
     it('makes Next wait for a running server check and saves exactly once', async () => {

@@ -82,7 +82,13 @@ import type { AuditFormSchema, FormField, RelatedDataSource, SubForm } from '../
 import { AnswerFormGroup } from '../answer-form-group';
 import { formGroupPort } from '../form-group-port';
 import { IssuesWidgetComponent } from '../issues/issues-widget/issues-widget.component';
-import { buildFieldValidators, buildValidators, requiredValidator } from '../validators/field-validators';
+import {
+  ServerCheckMemo,
+  buildAsyncValidators,
+  buildFieldValidators,
+  buildValidators,
+  requiredValidator,
+} from '../validators/field-validators';
 import { FieldStateStore } from './field-state-store';
 import { ObservationSectionComponent, type SectionContext } from './observation-section.component';
 import { type SectionMark, SectionPanelComponent } from './section-panel.component';
@@ -450,8 +456,11 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       const name = field.field_name;
       const checks = buildValidators(field.validators, this.checkLogger);
       if (field.required === true) checks.push(requiredValidator);
+      // The server checks stand from the start: a question whose field is not built yet (closed
+      // section or card) is still checked by the server when it changes and at save.
+      const serverChecks = buildAsyncValidators(field.validators, this.api, new ServerCheckMemo());
       const value = observation[name] === undefined ? null : observation[name];
-      controls[name] = new FormControl(value, { validators: checks });
+      controls[name] = new FormControl(value, { validators: checks, asyncValidators: serverChecks });
       const comment = observation.answer_comments.find((c) => c.field_name === name);
       controls[commentControlName(name)] = new FormControl(comment ? comment.comment : '');
     }
