@@ -224,10 +224,11 @@ describe('ObservationComponent', () => {
       await fixture.whenStable();
       expect(picture()).toEqual([['Yes', false], ['', false]]);
 
-      expect(await saveError(c, true)).toBe('Please make sure that all required fields are filled in.');
+      // The card is closed, its question not built yet: the message is still that question's own.
+      expect(await saveError(c, true)).toBe('This field is required');
       await fixture.whenStable();
       expect(picture()).toEqual([['Yes', false], ['', true]]);
-      // The failed save opened the card at its question: now its own message, the mark stays.
+      // The failed save opened the card at its question; the mark stays.
       expect(await saveError(c, true)).toBe('This field is required');
       await fixture.whenStable();
       expect(picture()).toEqual([['Yes', false], ['', true]]);
@@ -263,7 +264,7 @@ describe('ObservationComponent', () => {
       expect(c.fieldComponents().map((h) => h.field().field_name)).toEqual(['b']);
 
       // Next with the required question unanswered opens its section and marks it.
-      expect(await saveError(c, true)).toBe('Please make sure that all required fields are filled in.');
+      expect(await saveError(c, true)).toBe('This field is required');
       await fixture.whenStable();
       expect(picture()).toEqual([
         { open: true, required: true, error: true, questions: ['a'] },
@@ -474,12 +475,12 @@ describe('ObservationComponent', () => {
         {},
       ],
       [
-        'Next with a required question in a closed section: the general text',
+        'Next with a required question in a closed section: that question\'s messages',
         {
           whole: makeSchema([makeField('h', { widget: ACCORDION_HEADING_WIDGET }), makeField('a', { required: true })]),
           validate: true,
         },
-        'Please make sure that all required fields are filled in.',
+        'This field is required',
         {},
       ],
       [
@@ -515,7 +516,7 @@ describe('ObservationComponent', () => {
       filled.form.controls['v'].setValue('seen');
 
       // The required card is empty and invalid: its key is "<name>-<position>".
-      expect(await saveError(c, true)).toBe('Please make sure that all required fields are filled in.');
+      expect(await saveError(c, true)).toBe('This field is required');
       expect(c.audit().errors).toEqual({ 'extra-2': [] });
       expect(c.getSubObservationErrorMessages(c.accordionItems()[2], 2)).toEqual([]);
 
@@ -546,7 +547,7 @@ describe('ObservationComponent', () => {
       observation['code'] = 'A1';
       const c = await mount({ whole, observation });
       expect(c.fieldComponents().length).toBe(0);
-      expect(await saveError(c, true)).not.toBe('saved');
+      expect(await saveError(c, true)).toBe('"A1" is not valid: unknown code');
       expect(sent.mock.calls.map(([, value]) => value)).toContain('A1');
       expect(c.form.controls['code'].errors).toEqual({ 'backend-validation': { message: 'unknown code', value: 'A1' } });
     });

@@ -79,6 +79,7 @@ import {
   sameAnswer,
 } from '../engine/reconcile';
 import type { AuditFormSchema, FormField, RelatedDataSource, SubForm } from '../engine/schema';
+import { validationMessages } from '../engine/validators';
 import { AnswerFormGroup } from '../answer-form-group';
 import { formGroupPort } from '../form-group-port';
 import { IssuesWidgetComponent } from '../issues/issues-widget/issues-widget.component';
@@ -1110,7 +1111,12 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       this.bringIntoView(invalid);
       this.addError(key, []);
       const control = this.form.controls[invalid.field_name];
-      const messages = [...(this.handleOf(invalid.field_name)?.errorMessages() ?? [])];
+      // A question in a closed section or card has no field component yet; its messages are the
+      // ones that component would show for the control's errors.
+      const handle = this.handleOf(invalid.field_name);
+      const messages = handle
+        ? [...handle.errorMessages()]
+        : validationMessages(control.errors, invalid.validators, (k, params) => this.translateService.instant(k, params) as string);
       if (control.errors && messages.length) {
         for (const c of Object.values(this.form.controls)) {
           c.markAsTouched();
