@@ -552,6 +552,18 @@ describe('ObservationComponent', () => {
       expect(c.form.controls['code'].errors).toEqual({ 'backend-validation': { message: 'unknown code', value: 'A1' } });
     });
 
+    it('refuses Next while a card\'s server check is still running and copies nothing of that card', async () => {
+      validate = () => new Subject<ValidationErrors | null>();
+      const whole = makeSchema([], [sub('visits', [makeField('code', { validators: [{ id: 1, validator_class: 'server.Check' }] })])]);
+      const c = await mount({ whole, config: { form_layout: 'accordion' } });
+      const [card] = c.childObservations();
+      card.form.controls['code'].setValue('A1');
+      expect(card.form.status).toBe('PENDING');
+      expect(await saveError(c, true)).toBe('Please make sure that all required fields are filled in.');
+      expect(c.audit().errors).toEqual({ 'visits-0': [] });
+      expect(c.accordionItems()[0].subObservation['code']).toBeUndefined();
+    });
+
     it('makes Next wait for a running server check and saves exactly once', async () => {
       const reply = new Subject<ValidationErrors | null>();
       validate = () => reply;

@@ -1061,7 +1061,8 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       }
 
       if (!skip) {
-        if (validate && this.form.invalid) return this.refuseInvalid(key);
+        // Not valid, not only invalid: a card's server check still running refuses Next too.
+        if (validate && !this.form.valid) return this.refuseInvalid(key);
         if (this.isAccordionSubObservation()) this.accordionAnswers = this.auditService.getCachedAccordionAnswers();
         record.valid = this.form.valid;
         const ctx = this.context();
@@ -1106,7 +1107,10 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   }
 
   private refuseInvalid(key: string | null): Observable<never> {
-    const invalid = this.schema().fields.find((f) => this.form.controls[f.field_name]?.invalid);
+    const invalid = this.schema().fields.find((f) => {
+      const control = this.form.controls[f.field_name];
+      return !!control && !control.valid;
+    });
     if (invalid) {
       this.bringIntoView(invalid);
       this.addError(key, []);
