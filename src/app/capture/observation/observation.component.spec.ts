@@ -564,6 +564,16 @@ describe('ObservationComponent', () => {
       expect(c.accordionItems()[0].subObservation['code']).toBeUndefined();
     });
 
+    it('stores the answer comments\' files before it checks, so a refused Next has stored them too', async () => {
+      const c = await mount({ whole: makeSchema([makeField('a'), makeField('b', { required: true })]) });
+      const stored = vi.spyOn(audits, 'updateAnswerCommentFiles');
+      c.form.controls['comment-a'].setValue('Soap missing');
+      expect(await saveError(c, true)).toBe('This field is required');
+      expect(stored.mock.calls.map(([auditId, entry, fieldName]) => [auditId, entry, fieldName])).toEqual([
+        [1, c.observation(), 'a'],
+      ]);
+    });
+
     it('makes Next wait for a running server check and saves exactly once', async () => {
       const reply = new Subject<ValidationErrors | null>();
       validate = () => reply;

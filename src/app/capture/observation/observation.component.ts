@@ -1048,6 +1048,9 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   save(validate: boolean, index?: number): Observable<void> {
     return defer(() => {
       const skip = this.skipsChecks();
+      // The comment files are written first, whatever the checks below decide; the save waits
+      // for them only when it succeeds.
+      const photos = this.getCommentPhotos();
       const key = this.errorKey(index);
       const record = this.observation();
       const values = this.form.getRawValue() as Record<string, unknown>;
@@ -1080,7 +1083,6 @@ export class ObservationComponent extends BaseComponent implements OnInit {
         if (config?.form_layout === FormLayoutType.Default) return this.refuse(EMPTY_QUESTIONS_ERROR, key);
       }
 
-      const photos = this.getCommentPhotos();
       const saveCards = cards.reduce<Observable<unknown>>(
         (chain, card, c) =>
           chain.pipe(
