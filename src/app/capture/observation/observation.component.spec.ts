@@ -235,6 +235,22 @@ describe('ObservationComponent', () => {
       expect(cards()[1].classList.contains('mat-expanded')).toBe(true);
     });
 
+    it('shows a card\'s error texts under its title while the card stays closed', async () => {
+      const whole = makeSchema([], [sub('visits', [makeField('v')]), sub('extra', [makeField('e')], { required: true })]);
+      const c = await mount({ whole, config: { form_layout: 'accordion' } });
+      c.childObservations()[0].form.controls['v'].setValue('seen');
+      // As the host screen does around a save.
+      fixture.componentRef.setInput('isNextLoading', true);
+      expect(await saveError(c, true)).toBe('This form is required');
+      fixture.componentRef.setInput('isNextLoading', false);
+      await fixture.whenStable();
+      const extra = el().querySelectorAll<HTMLElement>('.card-panel')[1];
+      expect(extra.classList.contains('mat-expanded')).toBe(false);
+      const header = extra.querySelector('mat-expansion-panel-header')!;
+      expect([...header.querySelectorAll('.error-line')].map((e) => e.textContent?.trim())).toEqual(['This form is required']);
+      expect(header.querySelector('mat-panel-title .error-mark')).not.toBeNull();
+    });
+
     it('opens and closes a headed section\'s panel and marks it required and in error', async () => {
       const whole = makeSchema([
         makeField('h', { widget: ACCORDION_HEADING_WIDGET, label: 'Site' }),
