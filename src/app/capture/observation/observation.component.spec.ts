@@ -590,6 +590,23 @@ describe('ObservationComponent', () => {
       ]);
     });
 
+    it('scrolls to the first invalid question also when it is not the first of its inline group', async () => {
+      const whole = makeSchema([makeField('a', { field_group: 1 }), makeField('b', { field_group: 1, required: true })]);
+      whole.field_groups = [{ id: 1, layout_columns: 2 } as AuditFormSchema['field_groups'][number]];
+      const c = await mount({ whole });
+      const scrolled: Element[] = [];
+      const scroll = vi.fn(function (this: Element) {
+        scrolled.push(this);
+      });
+      Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { value: scroll, configurable: true });
+      try {
+        expect(await saveError(c, true)).toBe('This field is required');
+      } finally {
+        delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+      }
+      expect(scrolled.map((e) => e.id)).toEqual(['question-b']);
+    });
+
     it('makes Next wait for a running server check and saves exactly once', async () => {
       const reply = new Subject<ValidationErrors | null>();
       validate = () => reply;

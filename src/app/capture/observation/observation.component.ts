@@ -1148,9 +1148,14 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       opens.push(true);
     }
     const scroll = (): void => {
-      const el = [...this.host.nativeElement.querySelectorAll<HTMLElement>('[data-field-name]')].find(
-        (e) => e.getAttribute('data-field-name') === field.field_name,
-      );
+      // The question itself; its entry when it is not drawn (an entry names only the first
+      // member of an inline group).
+      const root = this.host.nativeElement;
+      const el =
+        [...root.querySelectorAll<HTMLElement>('[id^="question-"]')].find((e) => e.id === `question-${field.field_name}`) ??
+        [...root.querySelectorAll<HTMLElement>('[data-field-name]')].find(
+          (e) => e.getAttribute('data-field-name') === field.field_name,
+        );
       if (el && typeof el.scrollIntoView === 'function') el.scrollIntoView({ behavior: 'smooth', block: 'center' });
     };
     if (!opens.length) scroll();
