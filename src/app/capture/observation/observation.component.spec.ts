@@ -303,6 +303,21 @@ describe('ObservationComponent', () => {
       expect(panels()[1].querySelector('[data-field-name="b"]')?.textContent).toContain('Too late');
     });
 
+    it('marks a headed section while a touched question\'s server check is still running', async () => {
+      validate = () => new Subject<ValidationErrors | null>();
+      const whole = makeSchema([
+        makeField('h', { widget: ACCORDION_HEADING_WIDGET, label: 'Codes' }),
+        makeField('code', { validators: [{ id: 1, validator_class: 'server.Check' }] }),
+      ]);
+      const c = await mount({ whole });
+      const control = c.form.controls['code'];
+      control.markAsTouched();
+      control.setValue('A1');
+      await fixture.whenStable();
+      expect(control.status).toBe('PENDING');
+      expect(c.getAccordionHeadingError(c.groupedFields()[0])).toBe(true);
+    });
+
     it('gives a new audit no control for a field hidden from the app, a restored one every field', async () => {
       const whole = makeSchema([makeField('a'), makeField('secret', { show_in_app: false })]);
       const fresh = await mount({ whole });

@@ -722,7 +722,8 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     const errors = this.fieldErrors();
     const touchedInvalid = (name: string): boolean => {
       const c = this.form.controls[name];
-      return !!c && c.touched && c.invalid;
+      // Not valid: a check still running counts as well.
+      return !!c && c.touched && !c.valid;
     };
     const marks = new Map<FieldSection, boolean>();
     // A touched question touches its group, so an untouched form without server errors has no marks.
