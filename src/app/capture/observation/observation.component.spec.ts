@@ -33,7 +33,7 @@ const EN = {
     'empty-forms-error': 'Fill in at least one form',
     'form-required': 'This form is required',
     'empty-questions-error': 'Fill in at least one question',
-    validation: { required: 'This field is required' },
+    validation: { required: 'This field is required', 'backend-validation': '"{{value}}" is not valid: {{message}}' },
   },
   qip: { 'action-plan': 'Action Plan' },
 };
@@ -224,14 +224,31 @@ describe('ObservationComponent', () => {
       await fixture.whenStable();
       expect(picture()).toEqual([['Yes', false], ['', false]]);
 
-      expect(await saveError(c, true)).toBe('Please make sure that all required fields are filled in.');
+      // The card is closed, its question not built yet: the message is still that question's own.
+      expect(await saveError(c, true)).toBe('This field is required');
       await fixture.whenStable();
       expect(picture()).toEqual([['Yes', false], ['', true]]);
-      // The failed save opened the card at its question: now its own message, the mark stays.
+      // The failed save opened the card at its question; the mark stays.
       expect(await saveError(c, true)).toBe('This field is required');
       await fixture.whenStable();
       expect(picture()).toEqual([['Yes', false], ['', true]]);
       expect(cards()[1].classList.contains('mat-expanded')).toBe(true);
+    });
+
+    it('shows a card\'s error texts under its title while the card stays closed', async () => {
+      const whole = makeSchema([], [sub('visits', [makeField('v')]), sub('extra', [makeField('e')], { required: true })]);
+      const c = await mount({ whole, config: { form_layout: 'accordion' } });
+      c.childObservations()[0].form.controls['v'].setValue('seen');
+      // As the host screen does around a save.
+      fixture.componentRef.setInput('isNextLoading', true);
+      expect(await saveError(c, true)).toBe('This form is required');
+      fixture.componentRef.setInput('isNextLoading', false);
+      await fixture.whenStable();
+      const extra = el().querySelectorAll<HTMLElement>('.card-panel')[1];
+      expect(extra.classList.contains('mat-expanded')).toBe(false);
+      const header = extra.querySelector('mat-expansion-panel-header')!;
+      expect([...header.querySelectorAll('.error-line')].map((e) => e.textContent?.trim())).toEqual(['This form is required']);
+      expect(header.querySelector('mat-panel-title .error-mark')).not.toBeNull();
     });
 
     it('opens and closes a headed section\'s panel and marks it required and in error', async () => {
@@ -263,7 +280,7 @@ describe('ObservationComponent', () => {
       expect(c.fieldComponents().map((h) => h.field().field_name)).toEqual(['b']);
 
       // Next with the required question unanswered opens its section and marks it.
-      expect(await saveError(c, true)).toBe('Please make sure that all required fields are filled in.');
+      expect(await saveError(c, true)).toBe('This field is required');
       await fixture.whenStable();
       expect(picture()).toEqual([
         { open: true, required: true, error: true, questions: ['a'] },
@@ -284,6 +301,21 @@ describe('ObservationComponent', () => {
       header(1).click();
       await fixture.whenStable();
       expect(panels()[1].querySelector('[data-field-name="b"]')?.textContent).toContain('Too late');
+    });
+
+    it('marks a headed section while a touched question\'s server check is still running', async () => {
+      validate = () => new Subject<ValidationErrors | null>();
+      const whole = makeSchema([
+        makeField('h', { widget: ACCORDION_HEADING_WIDGET, label: 'Codes' }),
+        makeField('code', { validators: [{ id: 1, validator_class: 'server.Check' }] }),
+      ]);
+      const c = await mount({ whole });
+      const control = c.form.controls['code'];
+      control.markAsTouched();
+      control.setValue('A1');
+      await fixture.whenStable();
+      expect(control.status).toBe('PENDING');
+      expect(c.getAccordionHeadingError(c.groupedFields()[0])).toBe(true);
     });
 
     it('gives a new audit no control for a field hidden from the app, a restored one every field', async () => {
@@ -474,12 +506,12 @@ describe('ObservationComponent', () => {
         {},
       ],
       [
-        'Next with a required question in a closed section: the general text',
+        'Next with a required question in a closed section: that question\'s messages',
         {
           whole: makeSchema([makeField('h', { widget: ACCORDION_HEADING_WIDGET }), makeField('a', { required: true })]),
           validate: true,
         },
-        'Please make sure that all required fields are filled in.',
+        'This field is required',
         {},
       ],
       [
@@ -515,7 +547,7 @@ describe('ObservationComponent', () => {
       filled.form.controls['v'].setValue('seen');
 
       // The required card is empty and invalid: its key is "<name>-<position>".
-      expect(await saveError(c, true)).toBe('Please make sure that all required fields are filled in.');
+      expect(await saveError(c, true)).toBe('This field is required');
       expect(c.audit().errors).toEqual({ 'extra-2': [] });
       expect(c.getSubObservationErrorMessages(c.accordionItems()[2], 2)).toEqual([]);
 
@@ -533,6 +565,61 @@ describe('ObservationComponent', () => {
       c.form.controls['w'].setValue(31);
       expect(await saveError(c, false)).toBe('saved');
       expect(c.observation()['ward']).toBe(31);
+    });
+
+    it('runs the server check of a question in a closed section at Next and refuses what the server refuses', async () => {
+      validate = (value) => of(value === 'A1' ? { 'backend-validation': { message: 'unknown code' } } : null);
+      const sent = vi.spyOn(TestBed.inject(ApiService), 'validateFormField');
+      const whole = makeSchema([
+        makeField('h', { widget: ACCORDION_HEADING_WIDGET, label: 'Codes' }),
+        makeField('code', { validators: [{ id: 1, validator_class: 'server.Check' }] }),
+      ]);
+      const observation = audits.createObservation(new Audit(1, 5, 7, 9, new AuditSession()));
+      observation['code'] = 'A1';
+      const c = await mount({ whole, observation });
+      expect(c.fieldComponents().length).toBe(0);
+      expect(await saveError(c, true)).toBe('"A1" is not valid: unknown code');
+      expect(sent.mock.calls.map(([, value]) => value)).toContain('A1');
+      expect(c.form.controls['code'].errors).toEqual({ 'backend-validation': { message: 'unknown code', value: 'A1' } });
+    });
+
+    it('refuses Next while a card\'s server check is still running and copies nothing of that card', async () => {
+      validate = () => new Subject<ValidationErrors | null>();
+      const whole = makeSchema([], [sub('visits', [makeField('code', { validators: [{ id: 1, validator_class: 'server.Check' }] })])]);
+      const c = await mount({ whole, config: { form_layout: 'accordion' } });
+      const [card] = c.childObservations();
+      card.form.controls['code'].setValue('A1');
+      expect(card.form.status).toBe('PENDING');
+      expect(await saveError(c, true)).toBe('Please make sure that all required fields are filled in.');
+      expect(c.audit().errors).toEqual({ 'visits-0': [] });
+      expect(c.accordionItems()[0].subObservation['code']).toBeUndefined();
+    });
+
+    it('stores the answer comments\' files before it checks, so a refused Next has stored them too', async () => {
+      const c = await mount({ whole: makeSchema([makeField('a'), makeField('b', { required: true })]) });
+      const stored = vi.spyOn(audits, 'updateAnswerCommentFiles');
+      c.form.controls['comment-a'].setValue('Soap missing');
+      expect(await saveError(c, true)).toBe('This field is required');
+      expect(stored.mock.calls.map(([auditId, entry, fieldName]) => [auditId, entry, fieldName])).toEqual([
+        [1, c.observation(), 'a'],
+      ]);
+    });
+
+    it('scrolls to the first invalid question also when it is not the first of its inline group', async () => {
+      const whole = makeSchema([makeField('a', { field_group: 1 }), makeField('b', { field_group: 1, required: true })]);
+      whole.field_groups = [{ id: 1, layout_columns: 2 } as AuditFormSchema['field_groups'][number]];
+      const c = await mount({ whole });
+      const scrolled: Element[] = [];
+      const scroll = vi.fn(function (this: Element) {
+        scrolled.push(this);
+      });
+      Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { value: scroll, configurable: true });
+      try {
+        expect(await saveError(c, true)).toBe('This field is required');
+      } finally {
+        delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+      }
+      expect(scrolled.map((e) => e.id)).toEqual(['question-b']);
     });
 
     it('makes Next wait for a running server check and saves exactly once', async () => {

@@ -79,10 +79,17 @@ import {
   sameAnswer,
 } from '../engine/reconcile';
 import type { AuditFormSchema, FormField, RelatedDataSource, SubForm } from '../engine/schema';
+import { validationMessages } from '../engine/validators';
 import { AnswerFormGroup } from '../answer-form-group';
 import { formGroupPort } from '../form-group-port';
 import { IssuesWidgetComponent } from '../issues/issues-widget/issues-widget.component';
-import { buildFieldValidators, buildValidators, requiredValidator } from '../validators/field-validators';
+import {
+  ServerCheckMemo,
+  buildAsyncValidators,
+  buildFieldValidators,
+  buildValidators,
+  requiredValidator,
+} from '../validators/field-validators';
 import { FieldStateStore } from './field-state-store';
 import { ObservationSectionComponent, type SectionContext } from './observation-section.component';
 import { type SectionMark, SectionPanelComponent } from './section-panel.component';
@@ -450,8 +457,11 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       const name = field.field_name;
       const checks = buildValidators(field.validators, this.checkLogger);
       if (field.required === true) checks.push(requiredValidator);
+      // The server checks stand from the start: a question whose field is not built yet (closed
+      // section or card) is still checked by the server when it changes and at save.
+      const serverChecks = buildAsyncValidators(field.validators, this.api, new ServerCheckMemo());
       const value = observation[name] === undefined ? null : observation[name];
-      controls[name] = new FormControl(value, { validators: checks });
+      controls[name] = new FormControl(value, { validators: checks, asyncValidators: serverChecks });
       const comment = observation.answer_comments.find((c) => c.field_name === name);
       controls[commentControlName(name)] = new FormControl(comment ? comment.comment : '');
     }
@@ -712,7 +722,8 @@ export class ObservationComponent extends BaseComponent implements OnInit {
     const errors = this.fieldErrors();
     const touchedInvalid = (name: string): boolean => {
       const c = this.form.controls[name];
-      return !!c && c.touched && c.invalid;
+      // Not valid: a check still running counts as well.
+      return !!c && c.touched && !c.valid;
     };
     const marks = new Map<FieldSection, boolean>();
     // A touched question touches its group, so an untouched form without server errors has no marks.
@@ -1038,6 +1049,9 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   save(validate: boolean, index?: number): Observable<void> {
     return defer(() => {
       const skip = this.skipsChecks();
+      // The comment files are written first, whatever the checks below decide; the save waits
+      // for them only when it succeeds.
+      const photos = this.getCommentPhotos();
       const key = this.errorKey(index);
       const record = this.observation();
       const values = this.form.getRawValue() as Record<string, unknown>;
@@ -1051,7 +1065,8 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       }
 
       if (!skip) {
-        if (validate && this.form.invalid) return this.refuseInvalid(key);
+        // Not valid, not only invalid: a card's server check still running refuses Next too.
+        if (validate && !this.form.valid) return this.refuseInvalid(key);
         if (this.isAccordionSubObservation()) this.accordionAnswers = this.auditService.getCachedAccordionAnswers();
         record.valid = this.form.valid;
         const ctx = this.context();
@@ -1069,7 +1084,6 @@ export class ObservationComponent extends BaseComponent implements OnInit {
         if (config?.form_layout === FormLayoutType.Default) return this.refuse(EMPTY_QUESTIONS_ERROR, key);
       }
 
-      const photos = this.getCommentPhotos();
       const saveCards = cards.reduce<Observable<unknown>>(
         (chain, card, c) =>
           chain.pipe(
@@ -1096,12 +1110,20 @@ export class ObservationComponent extends BaseComponent implements OnInit {
   }
 
   private refuseInvalid(key: string | null): Observable<never> {
-    const invalid = this.schema().fields.find((f) => this.form.controls[f.field_name]?.invalid);
+    const invalid = this.schema().fields.find((f) => {
+      const control = this.form.controls[f.field_name];
+      return !!control && !control.valid;
+    });
     if (invalid) {
       this.bringIntoView(invalid);
       this.addError(key, []);
       const control = this.form.controls[invalid.field_name];
-      const messages = [...(this.handleOf(invalid.field_name)?.errorMessages() ?? [])];
+      // A question in a closed section or card has no field component yet; its messages are the
+      // ones that component would show for the control's errors.
+      const handle = this.handleOf(invalid.field_name);
+      const messages = handle
+        ? [...handle.errorMessages()]
+        : validationMessages(control.errors, invalid.validators, (k, params) => this.translateService.instant(k, params) as string);
       if (control.errors && messages.length) {
         for (const c of Object.values(this.form.controls)) {
           c.markAsTouched();
@@ -1127,9 +1149,14 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       opens.push(true);
     }
     const scroll = (): void => {
-      const el = [...this.host.nativeElement.querySelectorAll<HTMLElement>('[data-field-name]')].find(
-        (e) => e.getAttribute('data-field-name') === field.field_name,
-      );
+      // The question itself; its entry when it is not drawn (an entry names only the first
+      // member of an inline group).
+      const root = this.host.nativeElement;
+      const el =
+        [...root.querySelectorAll<HTMLElement>('[id^="question-"]')].find((e) => e.id === `question-${field.field_name}`) ??
+        [...root.querySelectorAll<HTMLElement>('[data-field-name]')].find(
+          (e) => e.getAttribute('data-field-name') === field.field_name,
+        );
       if (el && typeof el.scrollIntoView === 'function') el.scrollIntoView({ behavior: 'smooth', block: 'center' });
     };
     if (!opens.length) scroll();
