@@ -351,17 +351,18 @@ describe('AuditFormComponent', () => {
   });
 
   it.each([
-    ['Next', (f: FakeObservationComponent) => f.nextClicked.emit()],
-    ['Save', (f: FakeObservationComponent) => f.progressSaved.emit()],
-  ])('a refused %s shows the refusal, stores nothing, backs nothing up and stays', async (_label, press) => {
+    ['Next', (f: FakeObservationComponent) => f.nextClicked.emit(), []],
+    // Save backs the audit up whatever the save gave: here as the device holds it, without the refused observation.
+    ['Save', (f: FakeObservationComponent) => f.progressSaved.emit(), [0]],
+  ])('a refused %s shows the refusal, stores nothing and stays', async (_label, press, backedUp) => {
     await open('/audit-form/9');
-    FakeObservationComponent.saveReply = () => throwError(() => new Error('Fill in at least one question'));
+    FakeObservationComponent.saveReply = () => throwError(() => new Error('Fill in at least one form'));
     press(form());
     await settle();
-    expect(overlayText()).toContain('Fill in at least one question');
+    expect(overlayText()).toContain('Fill in at least one form');
     expect(statusIcon()).toBe('warning');
     expect(saveAudit).not.toHaveBeenCalled();
-    expect(backup).not.toHaveBeenCalled();
+    expect(backup.mock.calls.map(([audit]) => (audit as Audit).auditSession.observations.length)).toEqual(backedUp);
     expect(world.audit.auditSession.observations).toEqual([]);
     expect(screen().isNextLoading()).toBe(false);
     expect(router.url).toBe('/audit-form/9');
