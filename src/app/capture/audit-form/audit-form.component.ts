@@ -165,8 +165,8 @@ export class AuditFormComponent extends AuthenticatedPage implements OnInit, Uns
   loadForm(address: FormAddress): Observable<unknown> {
     const { auditId, subformName, observationId } = address;
     if (auditId === null) {
-      // Never used in a request: the id is not a whole number.
-      return defer(() => this.loadFailed(new LoadError('Audit id is not a whole number'), '/'));
+      // Never read: the id is not a whole number, so no audit has it.
+      return defer(() => this.loadFailed(new LoadError('Audit id is not a whole number')));
     }
     // The form of an earlier address goes while this one loads; the new one is built from its own answers.
     this.observation.set(null);
@@ -204,7 +204,7 @@ export class AuditFormComponent extends AuthenticatedPage implements OnInit, Uns
           }),
         );
       }),
-      catchError((error: unknown) => this.loadFailed(error, 'draft-audits')),
+      catchError((error: unknown) => this.loadFailed(error)),
     );
   }
 
@@ -219,11 +219,11 @@ export class AuditFormComponent extends AuthenticatedPage implements OnInit, Uns
     return Array.isArray(list) ? ((list[observationId] as Record<string, unknown> | undefined) ?? null) : null;
   }
 
-  private async loadFailed(error: unknown, goTo: string): Promise<void> {
+  private async loadFailed(error: unknown): Promise<void> {
     this.logger.error('Could not load the audit form', errorText(error));
     const message = await firstValueFrom(this.translateService.get('audit-form.audit-load-fail'));
     this.snackbar.open(message, undefined, { duration: LOAD_FAIL_MS });
-    await this.router.navigate([goTo]);
+    await this.router.navigate(['draft-audits']);
   }
 
   // ---- state read by the template and the guard ----
