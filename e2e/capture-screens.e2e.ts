@@ -103,7 +103,7 @@ test.describe('phone', () => {
 
     await page.goto('/audit-form/1x');
     await expect(failure).toBeVisible();
-    await expect(page).toHaveURL(/\/$/);
+    await expect(page).toHaveURL(/\/draft-audits$/);
   });
 
   test('the information and document panel; a document offline gives the warning', async ({ page, request, context }) => {

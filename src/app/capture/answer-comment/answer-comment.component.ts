@@ -24,7 +24,7 @@ import { Subscription } from 'rxjs';
 import { LoggerService } from '../../core/logger.service';
 import type { CommentFile } from '../../core/models/audit';
 import { errorText } from '../../core/utils/error-text';
-import { addNameToDataUrl, getDocumentIcon, getFileExtension } from '../../core/utils/utils';
+import { addNameToDataUrl, getDocumentIcon } from '../../core/utils/utils';
 import { CameraService } from '../controls/camera/camera.service';
 import {
   COMMENT_FILE_KINDS,
@@ -85,13 +85,12 @@ export class AnswerCommentComponent {
       return;
     }
     this.logger.debug('File selected');
-    const refusal = refuseCommentFile(file, kind);
+    const refusal = refuseCommentFile(file, kind, (extension) => this.logger.debug('File extension: ' + extension));
     if (refusal) {
       this.clearCommentFileInput();
       this.alert(this.translate.instant(refusal.key, refusal.params) + (refusal.suffix ?? ''));
       return;
     }
-    this.logger.debug('File extension: ' + getFileExtension(file));
     const reader = new FileReader();
     reader.onload = () => {
       const result = reader.result;

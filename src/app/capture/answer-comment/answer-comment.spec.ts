@@ -67,13 +67,15 @@ describe('comment file checks', () => {
 describe('answer comment of a field', () => {
   let alerts: string[];
   let photos: string[];
+  let logs: string[];
 
   beforeEach(() => {
     alerts = [];
     photos = [];
+    logs = [];
     TestBed.configureTestingModule({
       providers: [
-        ...fieldTestProviders(),
+        ...fieldTestProviders((message) => logs.push(message)),
         { provide: CameraService, useValue: { takePhoto: () => of(photos.shift() ?? 'data:image/jpeg;name=cam.jpg;base64,/9j/') } },
       ],
     });
@@ -183,6 +185,9 @@ describe('answer comment of a field', () => {
     await pick(el, chooser, fileOf(name, size));
     expect(alerts).toEqual([message]);
     expect(component.commentFiles()).toEqual([]);
+    // The extension is logged once the size has passed, before its own check.
+    const logged = logs.filter((message) => message.startsWith('File extension: '));
+    expect(logged).toEqual(size > MAX_COMMENT_FILE_BYTES ? [] : [`File extension: ${name.split('.').pop()}`]);
   });
 
   it('shows documents by the icon of their kind and never previews a non-image data URL', async () => {

@@ -24,16 +24,22 @@ export interface FileRefusal {
   suffix?: string;
 }
 
-/** Why a chosen file cannot be attached, or null when it may be read. */
-export function refuseCommentFile(file: { name: string; size: number }, kind: CommentFileKind): FileRefusal | null {
+/** Why a chosen file cannot be attached, or null when it may be read; `seen` hears the extension once the size passed. */
+export function refuseCommentFile(
+  file: { name: string; size: number },
+  kind: CommentFileKind,
+  seen: (extension: string) => void = () => undefined,
+): FileRefusal | null {
   if (file.size > MAX_COMMENT_FILE_BYTES) {
     return {
       key: 'answer-comment.incorrect-file-size',
       params: { max_size: MAX_COMMENT_FILE_MB, file_size: Math.round(file.size / 1024 / 1024) },
     };
   }
+  const extension = getFileExtension(file);
+  seen(extension);
   const allowed = COMMENT_FILE_KINDS[kind].extensions;
-  if (!allowed.includes(getFileExtension(file).toLowerCase())) {
+  if (!allowed.includes(extension.toLowerCase())) {
     return { key: 'answer-comment.incorrect-file-type', suffix: ` (${allowed.join(', ')})` };
   }
   // An empty file would be stored and uploaded as nothing.

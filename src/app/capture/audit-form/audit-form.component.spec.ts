@@ -246,15 +246,15 @@ describe('AuditFormComponent', () => {
     ['a position that is not a whole number', '/audit-form/9/edit/1x', {}, '/draft-audits'],
     ['a sub-form the schema lacks', '/audit-form/9/subform/nope', { schema: SUB_SCHEMA }, '/draft-audits'],
     ['an audit that cannot be read', '/audit-form/9', { readError: new Error('Empty value received for audit-9-data') }, '/draft-audits'],
-    ['an audit id that is not a whole number', '/audit-form/9a', {}, '/'],
+    ['an audit id that is not a whole number', '/audit-form/9a', {}, '/draft-audits'],
   ])('%s shows the load failure and leaves', async (_label, address, partial, goal) => {
     await open(address, { audit: auditWith([observation()]), ...partial });
     await settle();
     expect(overlayText()).toContain('Cannot load selected form. Is it already submitted?');
     expect(router.url).toBe(goal);
     expect(logs().some((l) => l.level === 'error')).toBe(true);
-    // No request or read is made with an id that is not a whole number.
-    if (goal === '/') expect(read).not.toHaveBeenCalled();
+    // Nothing is read with an id that is not a whole number.
+    if (address.endsWith('9a')) expect(read).not.toHaveBeenCalled();
   });
 
   it('forwards a whole-form address of a default-layout form with sub-forms to the sub-form list', async () => {
@@ -351,17 +351,18 @@ describe('AuditFormComponent', () => {
   });
 
   it.each([
-    ['Next', (f: FakeObservationComponent) => f.nextClicked.emit()],
-    ['Save', (f: FakeObservationComponent) => f.progressSaved.emit()],
-  ])('a refused %s shows the refusal, stores nothing, backs nothing up and stays', async (_label, press) => {
+    ['Next', (f: FakeObservationComponent) => f.nextClicked.emit(), []],
+    // Save backs the audit up whatever the save gave: here as the device holds it, without the refused observation.
+    ['Save', (f: FakeObservationComponent) => f.progressSaved.emit(), [0]],
+  ])('a refused %s shows the refusal, stores nothing and stays', async (_label, press, backedUp) => {
     await open('/audit-form/9');
-    FakeObservationComponent.saveReply = () => throwError(() => new Error('Fill in at least one question'));
+    FakeObservationComponent.saveReply = () => throwError(() => new Error('Fill in at least one form'));
     press(form());
     await settle();
-    expect(overlayText()).toContain('Fill in at least one question');
+    expect(overlayText()).toContain('Fill in at least one form');
     expect(statusIcon()).toBe('warning');
     expect(saveAudit).not.toHaveBeenCalled();
-    expect(backup).not.toHaveBeenCalled();
+    expect(backup.mock.calls.map(([audit]) => (audit as Audit).auditSession.observations.length)).toEqual(backedUp);
     expect(world.audit.auditSession.observations).toEqual([]);
     expect(screen().isNextLoading()).toBe(false);
     expect(router.url).toBe('/audit-form/9');

@@ -65,6 +65,9 @@ function addressOf(params: ParamMap): FormAddress {
   };
 }
 
+/** How a save step ended: stored, refused by the observation form, or refused by the device's store. */
+export type SaveStep = 'stored' | 'refused' | 'store-failed';
+
 /** Raised when the address names an observation or sub-form the audit does not hold. */
 class LoadError extends Error {}
 
@@ -162,8 +165,8 @@ export class AuditFormComponent extends AuthenticatedPage implements OnInit, Uns
   loadForm(address: FormAddress): Observable<unknown> {
     const { auditId, subformName, observationId } = address;
     if (auditId === null) {
-      // Never used in a request: the id is not a whole number.
-      return defer(() => this.loadFailed(new LoadError('Audit id is not a whole number'), '/'));
+      // Never read: the id is not a whole number, so no audit has it.
+      return defer(() => this.loadFailed(new LoadError('Audit id is not a whole number')));
     }
     // The form of an earlier address goes while this one loads; the new one is built from its own answers.
     this.observation.set(null);
@@ -201,7 +204,7 @@ export class AuditFormComponent extends AuthenticatedPage implements OnInit, Uns
           }),
         );
       }),
-      catchError((error: unknown) => this.loadFailed(error, 'draft-audits')),
+      catchError((error: unknown) => this.loadFailed(error)),
     );
   }
 
@@ -216,11 +219,11 @@ export class AuditFormComponent extends AuthenticatedPage implements OnInit, Uns
     return Array.isArray(list) ? ((list[observationId] as Record<string, unknown> | undefined) ?? null) : null;
   }
 
-  private async loadFailed(error: unknown, goTo: string): Promise<void> {
+  private async loadFailed(error: unknown): Promise<void> {
     this.logger.error('Could not load the audit form', errorText(error));
     const message = await firstValueFrom(this.translateService.get('audit-form.audit-load-fail'));
     this.snackbar.open(message, undefined, { duration: LOAD_FAIL_MS });
-    await this.router.navigate([goTo]);
+    await this.router.navigate(['draft-audits']);
   }
 
   // ---- state read by the template and the guard ----
@@ -286,10 +289,10 @@ export class AuditFormComponent extends AuthenticatedPage implements OnInit, Uns
   onProgressSave(): void {
     this.analytics.trackButtonClick('Save Progress');
     this.analytics.trackAction('Audit save draft');
-    this.doSave(false).subscribe((stored) => {
-      // Only what the device holds goes to the server; a refused or failed save sends nothing.
+    this.doSave(false).subscribe((step) => {
+      // A refused save still sends the audit as the device holds it; a failed store stops here.
       const audit = this.audit();
-      if (!stored || !audit) return;
+      if (step === 'store-failed' || !audit) return;
       this.backupService.backup(audit).subscribe({
         next: () => this.logger.info('Audit progress saved to cloud'),
         error: (error: unknown) => this.logger.warn('Audit progress not saved to cloud', errorText(error)),
@@ -297,22 +300,23 @@ export class AuditFormComponent extends AuthenticatedPage implements OnInit, Uns
     });
   }
 
-  /** Validates and copies the answers, then stores; yields whether the audit was stored. */
-  doSave(next: boolean): Observable<boolean> {
+  /** Validates and copies the answers, then stores; yields how it ended (nothing while a save runs). */
+  doSave(next: boolean): Observable<SaveStep> {
     const form = this.observationForm();
-    if (!form || this.isNextLoading()) return of(false);
+    if (!form || this.isNextLoading()) return EMPTY;
     this.isNextLoading.set(true);
     return form.onSave(next).pipe(
       take(1),
       switchMap(() => this.save(next)),
+      map((stored): SaveStep => (stored ? 'stored' : 'store-failed')),
       catchError((error: unknown) => {
         this.logger.error('Observation not saved', errorText(error));
         this.showStatus(this.failureText(error), 'warning');
-        return of(false);
+        return of<SaveStep>('refused');
       }),
-      map((stored) => {
+      map((step) => {
         this.isNextLoading.set(false);
-        return stored;
+        return step;
       }),
     );
   }
