@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
+import { MatAutocompleteTrigger } from '@angular/material/autocomplete';
 import { MatSelect } from '@angular/material/select';
 import { By } from '@angular/platform-browser';
 import { TranslateService } from '@ngx-translate/core';
@@ -391,6 +392,33 @@ describe('FieldComponent', () => {
       expect(control.value).toEqual(['c5']);
       expect(events.length).toBe(3);
       expect(component.multiChoiceFormControl.value).toBeNull();
+    });
+
+    it('toggles a tapped entry of the long multiple-choice list and keeps the list open for the next', async () => {
+      const { fixture, el, control } = await mount(makeField('m', { widget: WIDGET_TYPES.SELECT_MULTIPLE, choices: choicesOf(40) }));
+      const input = el.querySelector('input#m') as HTMLInputElement;
+      const trigger = fixture.debugElement.query(By.directive(MatAutocompleteTrigger)).injector.get(MatAutocompleteTrigger);
+      input.focus();
+      input.value = 'choice 1';
+      input.dispatchEvent(new Event('input'));
+      trigger.openPanel();
+      await fixture.whenStable();
+      const entry = (label: string) =>
+        [...document.querySelectorAll<HTMLElement>('.cdk-overlay-container mat-option')].find((o) => o.textContent?.trim() === label);
+      // The tap lands on the entry's label or on its check mark.
+      (entry('Choice 12')?.querySelector('.multi-check') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(control.value).toEqual(['c12']);
+      expect(trigger.panelOpen).toBe(true);
+      expect(input.value).toBe('');
+      (entry('Choice 3')?.querySelector('.multi-entry') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(control.value).toEqual(['c12', 'c3']);
+      expect(entry('Choice 12')?.querySelector('mat-checkbox input')).toHaveProperty('checked', true);
+      (entry('Choice 12')?.querySelector('.multi-entry') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(control.value).toEqual(['c3']);
+      expect(trigger.panelOpen).toBe(true);
     });
 
     it('asks the server for remote choices 500 ms after typing stops, with q, and offers nothing for an empty text', async () => {

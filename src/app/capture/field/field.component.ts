@@ -550,7 +550,7 @@ export class FieldComponent implements OnInit {
     this.multiChoiceFormControl.setValue(null);
   }
 
-  /** A pick in the chip list's autocomplete: the entry or its check mark. */
+  /** A pick in the chip list's autocomplete by keyboard; taps are handled by the entry itself. */
   multiOptionSelected(choice: FieldChoice, chipInput?: HTMLInputElement): void {
     this.multiChoiceSelected(null, choice, chipInput);
   }
