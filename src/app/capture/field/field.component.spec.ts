@@ -530,6 +530,20 @@ describe('FieldComponent', () => {
       expect(control.value).not.toBe(saved);
     });
 
+    it('copies nothing when the last answer holds no member: the field keeps its default', async () => {
+      const field = makeField('m', {
+        widget: WIDGET_TYPES.SELECT_MULTIPLE,
+        autoselect: true,
+        choices: [{ value: 'a', label: 'A' }, { value: 'b', label: 'B' }],
+        conditions: [{ set_value: ['b'] }],
+      });
+      const form = auditForm({}, CUSTOM_OBSERVATION_MODEL);
+      const fresh = await mount(field, { form, audit: auditOf([]) });
+      expect(fresh.control.value).toEqual(['b']);
+      const afterEmpty = await mount(field, { form, audit: auditOf([{ m: ['a'] }, { m: [] }]) });
+      expect(afterEmpty.control.value).toEqual(['b']);
+    });
+
     it('replaces no saved answer of an edited observation', async () => {
       const fields = [
         makeField('s', { widget: WIDGET_TYPES.SELECT, autoselect: true, choices: [{ value: 'a', label: 'A' }, { value: 'b', label: 'B' }] }),

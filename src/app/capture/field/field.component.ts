@@ -665,9 +665,11 @@ export class FieldComponent implements OnInit {
     const answers = this.savedAnswers();
     if (answers.length === 0) return;
     const previous = answers[answers.length - 1];
-    if (previous === null || previous === undefined) return;
+    // A list answer counts by its last member: an empty list copies nothing.
+    const last = lastOf(previous);
+    if (last === null || last === undefined) return;
     if (answersWithList(this.field())) this.setAnswer(Array.isArray(previous) ? [...previous] : [previous], true);
-    else this.setAnswer(lastOf(previous), true);
+    else this.setAnswer(last, true);
   }
 
   private setUpChoiceStreams(control: AbstractControl): void {
