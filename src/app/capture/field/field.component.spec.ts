@@ -467,6 +467,14 @@ describe('FieldComponent', () => {
       expect(control.value).toBe('11');
     });
 
+    it.each([
+      ['ward', [{ value: 10, label: 'A' }], 11],
+      ['institution', [], 5],
+    ])('starts a MODEL_SELECT %s with the audit\'s id even when no choice carries it', async (model, choices, expected) => {
+      const { control } = await mount(makeField('w', { widget: WIDGET_TYPES.MODEL_SELECT, model: { model }, choices }));
+      expect(control.value).toBe(expected);
+    });
+
     it('leaves a MODEL_SELECT answer in place', async () => {
       const field = makeField('w', { widget: WIDGET_TYPES.MODEL_SELECT, model: { model: 'ward' }, choices: [{ value: 10, label: 'A' }, { value: 11, label: 'B' }] });
       const { control } = await mount(field, { values: { w: 10 } });

@@ -745,10 +745,12 @@ export class FieldComponent implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: ([institution, , ward]) => {
-          const id = model === 'institution' ? institution.id : ward.id;
-          // The choice's own value is written, so a choice given as text stays text.
+          const id = model === 'institution' ? institution?.id : ward?.id;
+          if (id === null || id === undefined) return;
+          // A choice carrying the id gives its own value, so a choice given as text stays text;
+          // without one the id itself is the answer.
           const choice = (this.field().choices ?? []).find((c) => choiceId(c.value) === id);
-          if (choice && isBlank(this.formField.value)) this.setAnswer(choice.value, true);
+          if (isBlank(this.formField.value)) this.setAnswer(choice ? choice.value : id, true);
         },
         error: (error: unknown) => this.logger.warn('Ward data not found: ' + errorText(error)),
       });
