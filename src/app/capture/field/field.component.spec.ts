@@ -745,6 +745,20 @@ describe('FieldComponent', () => {
         expect(document.activeElement).toBe(input());
       });
 
+      it('comes back untouched and unchanged after its rules emptied it, so no check message shows yet', async () => {
+        const fields = [makeField('show'), makeField('t', { required: true, conditions: [rule] })];
+        const mounted = await mount(fields[1], { fields, values: { show: 'yes' }, reconciled: true });
+        const { control, el } = mounted;
+        control.setValue('answer');
+        control.markAsDirty();
+        control.markAsTouched();
+        await answerShow(mounted, 'no');
+        expect([control.value, control.touched, control.pristine]).toEqual([null, false, true]);
+        await answerShow(mounted, 'yes');
+        expect(el.querySelector('#question-t')).not.toBeNull();
+        expect(el.querySelector('.check-error')).toBeNull();
+      });
+
       it('builds no view for a question its rules hide from the start', async () => {
         const fields = [makeField('show'), makeField('t', { conditions: [rule] })];
         const { fixture, el } = await mount(fields[1], { fields, values: { show: 'no' }, reconciled: true });

@@ -74,7 +74,7 @@ import {
   widgetTypeOf,
 } from '../engine/schema';
 import { validationMessages } from '../engine/validators';
-import { formGroupPort } from '../form-group-port';
+import { applyAnswerWrite, formGroupPort } from '../form-group-port';
 import { ServerCheckMemo, buildAsyncValidators, buildFieldValidators } from '../validators/field-validators';
 import { AudioFieldComponent } from '../controls/audio-field/audio-field.component';
 import { CustomDatePickerComponent } from '../controls/custom-date-picker/custom-date-picker.component';
@@ -452,7 +452,10 @@ export class FieldComponent implements OnInit {
   updateField(write?: AnswerWrite | null): void {
     if (write && write.field_name === this.field().field_name) {
       if (write.cause === 'conditional') this.updateConditionalValue(write);
-      else this.setAnswer(write.value, write.emitEvent, true);
+      else {
+        applyAnswerWrite(this.formField, write, true);
+        if (!write.emitEvent) this.refresh();
+      }
     }
     this.updateValidators();
   }

@@ -80,7 +80,7 @@ import {
 } from '../engine/reconcile';
 import type { AuditFormSchema, FormField, RelatedDataSource, SubForm } from '../engine/schema';
 import { AnswerFormGroup } from '../answer-form-group';
-import { formGroupPort } from '../form-group-port';
+import { applyAnswerWrite, formGroupPort } from '../form-group-port';
 import { IssuesWidgetComponent } from '../issues/issues-widget/issues-widget.component';
 import { buildFieldValidators, buildValidators, requiredValidator } from '../validators/field-validators';
 import { FieldStateStore } from './field-state-store';
@@ -552,7 +552,8 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       for (const w of result.writes) {
         if (handles.has(w.field_name)) continue;
         // Each control alone, then the group once: a write costs one control, not the whole form.
-        this.form.controls[w.field_name]?.setValue(w.value, { emitEvent: w.emitEvent, onlySelf: true });
+        const control = this.form.controls[w.field_name];
+        if (control) applyAnswerWrite(control, w, true);
       }
       this.states.set(states);
       for (const name of looked ?? states.keys()) {
