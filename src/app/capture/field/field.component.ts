@@ -503,8 +503,13 @@ export class FieldComponent implements OnInit {
 
   // ---- called by the view ----
 
+  /**
+   * The Clear button: the answer becomes null, untouched and unchanged. The tap is still the
+   * user's change of the form, so the form stops counting as untouched and gives no default back.
+   */
   resetField(): void {
     this.formField.reset(null);
+    this.form().markAsDirty();
   }
 
   toggleQuestionImage(): void {
