@@ -395,7 +395,7 @@ describe('FieldComponent', () => {
     });
 
     it('toggles a tapped entry of the long multiple-choice list and keeps the list open for the next', async () => {
-      const { fixture, el, control } = await mount(makeField('m', { widget: WIDGET_TYPES.SELECT_MULTIPLE, choices: choicesOf(40) }));
+      const { fixture, el, control, component } = await mount(makeField('m', { widget: WIDGET_TYPES.SELECT_MULTIPLE, choices: choicesOf(40) }));
       const input = el.querySelector('input#m') as HTMLInputElement;
       const trigger = fixture.debugElement.query(By.directive(MatAutocompleteTrigger)).injector.get(MatAutocompleteTrigger);
       input.focus();
@@ -415,10 +415,16 @@ describe('FieldComponent', () => {
       await fixture.whenStable();
       expect(control.value).toEqual(['c12', 'c3']);
       expect(entry('Choice 12')?.querySelector('mat-checkbox input')).toHaveProperty('checked', true);
+      // Unticking keeps the search: only a pick empties it.
+      input.value = 'choice 12';
+      input.dispatchEvent(new Event('input'));
+      await fixture.whenStable();
       (entry('Choice 12')?.querySelector('.multi-entry') as HTMLElement).click();
       await fixture.whenStable();
       expect(control.value).toEqual(['c3']);
       expect(trigger.panelOpen).toBe(true);
+      expect([input.value, component.multiChoiceFormControl.value]).toEqual(['choice 12', 'choice 12']);
+      expect(component.filteredMultiSelectChoices().map((c) => c.label)).toEqual(['Choice 12']);
     });
 
     it('asks the server for remote choices 500 ms after typing stops, with q, and offers nothing for an empty text', async () => {

@@ -553,7 +553,12 @@ export class FieldComponent implements OnInit {
     const value = this.labelToValue(choice.label);
     const list = this.multiChoicesSelected();
     // A new list every time: the control's value is never changed in place.
-    this.formField.setValue(list.includes(value) ? list.filter((v) => v !== value) : [...list, value]);
+    if (list.includes(value)) {
+      // Unticking keeps the search text, and with it the filtered list.
+      this.formField.setValue(list.filter((v) => v !== value));
+      return;
+    }
+    this.formField.setValue([...list, value]);
     if (chipInput) chipInput.value = '';
     this.multiChoiceFormControl.setValue(null);
   }
