@@ -257,6 +257,11 @@ test('a form with sub-forms: the list with its marks, a single entry, a many ent
   const equipment = question(form, 'equipment_checked');
   await equipment.locator('input').fill('item 3');
   await page.locator('.cdk-overlay-pane mat-option', { hasText: /^\s*Equipment item 3\s*$/ }).click();
+  // The list stays open after a pick: a second entry is ticked, then unticked by its check mark.
+  const item12 = page.locator('.cdk-overlay-pane mat-option', { hasText: /^\s*Equipment item 12\s*$/ });
+  await item12.click();
+  await expect(equipment.locator('mat-chip-row')).toHaveText([/Equipment item 3/, /Equipment item 12/]);
+  await item12.locator('mat-checkbox').click({ force: true });
   await closeOverlays(page);
   await expect(equipment.locator('mat-chip-row')).toHaveText([/Equipment item 3/]);
   await question(form, 'environment_photos').locator('input.chooser').setInputFiles([

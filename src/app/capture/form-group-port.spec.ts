@@ -24,7 +24,7 @@ describe('formGroupPort', () => {
 });
 
 describe('applyAnswerWrites', () => {
-  it('sets values, with change events only for resets and defaults', () => {
+  it('sets values, with change events only for resets and defaults; a hidden field is reset', () => {
     const fields = [
       makeField('a'),
       withRules('b', [{ field_name: 'a', has_value: 'yes', show: true }, { set_value: 'dflt' }]),
@@ -35,6 +35,9 @@ describe('applyAnswerWrites', () => {
       b: new FormControl<unknown>('typed'),
       c: new FormControl<unknown>(null),
     });
+    group.controls.b.markAsTouched();
+    group.controls.b.markAsDirty();
+    group.controls.c.markAsTouched();
     const seen: string[] = [];
     group.controls.b.valueChanges.subscribe(() => seen.push('b'));
     group.controls.c.valueChanges.subscribe(() => seen.push('c'));
@@ -44,6 +47,9 @@ describe('applyAnswerWrites', () => {
 
     expect(group.getRawValue()).toEqual({ a: 'no', b: 'dflt', c: 'auto' });
     expect(seen).toEqual(['b']);
+    // The hidden field was reset: no trace of the user's answer. A set value leaves the state alone.
+    expect([group.controls.b.touched, group.controls.b.pristine]).toEqual([false, true]);
+    expect(group.controls.c.touched).toBe(true);
     expect(reconcile(fields, ctx).writes).toEqual([]);
   });
 });

@@ -19,10 +19,20 @@ export function formGroupPort(group: ControlContainer): FormReadPort {
   };
 }
 
+/**
+ * Applies one write of a reconciliation to its control. A field hidden by its rules is reset: it
+ * holds no answer of the user, so it comes back untouched and unchanged, with its default or empty.
+ */
+export function applyAnswerWrite(control: AbstractControl, write: AnswerWrite, onlySelf = false): void {
+  const options = { emitEvent: write.emitEvent, onlySelf };
+  if (write.cause === 'hidden-reset') control.reset(write.value, options);
+  else control.setValue(write.value, options);
+}
+
 /** Applies the writes of a reconciliation; a write for a control the group lacks is skipped. */
 export function applyAnswerWrites(group: ControlContainer, writes: readonly AnswerWrite[]): void {
   for (const w of writes) {
     const control = group.controls[w.field_name];
-    if (control) control.setValue(w.value, { emitEvent: w.emitEvent });
+    if (control) applyAnswerWrite(control, w);
   }
 }

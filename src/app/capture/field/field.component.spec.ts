@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
+import { MatAutocompleteTrigger } from '@angular/material/autocomplete';
 import { MatSelect } from '@angular/material/select';
 import { By } from '@angular/platform-browser';
 import { TranslateService } from '@ngx-translate/core';
@@ -393,6 +394,39 @@ describe('FieldComponent', () => {
       expect(component.multiChoiceFormControl.value).toBeNull();
     });
 
+    it('toggles a tapped entry of the long multiple-choice list and keeps the list open for the next', async () => {
+      const { fixture, el, control, component } = await mount(makeField('m', { widget: WIDGET_TYPES.SELECT_MULTIPLE, choices: choicesOf(40) }));
+      const input = el.querySelector('input#m') as HTMLInputElement;
+      const trigger = fixture.debugElement.query(By.directive(MatAutocompleteTrigger)).injector.get(MatAutocompleteTrigger);
+      input.focus();
+      input.value = 'choice 1';
+      input.dispatchEvent(new Event('input'));
+      trigger.openPanel();
+      await fixture.whenStable();
+      const entry = (label: string) =>
+        [...document.querySelectorAll<HTMLElement>('.cdk-overlay-container mat-option')].find((o) => o.textContent?.trim() === label);
+      // The tap lands on the entry's label or on its check mark.
+      (entry('Choice 12')?.querySelector('.multi-check') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(control.value).toEqual(['c12']);
+      expect(trigger.panelOpen).toBe(true);
+      expect(input.value).toBe('');
+      (entry('Choice 3')?.querySelector('.multi-entry') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(control.value).toEqual(['c12', 'c3']);
+      expect(entry('Choice 12')?.querySelector('mat-checkbox input')).toHaveProperty('checked', true);
+      // Unticking keeps the search: only a pick empties it.
+      input.value = 'choice 12';
+      input.dispatchEvent(new Event('input'));
+      await fixture.whenStable();
+      (entry('Choice 12')?.querySelector('.multi-entry') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(control.value).toEqual(['c3']);
+      expect(trigger.panelOpen).toBe(true);
+      expect([input.value, component.multiChoiceFormControl.value]).toEqual(['choice 12', 'choice 12']);
+      expect(component.filteredMultiSelectChoices().map((c) => c.label)).toEqual(['Choice 12']);
+    });
+
     it('asks the server for remote choices 500 ms after typing stops, with q, and offers nothing for an empty text', async () => {
       const field = makeField('r', { id: 44, widget: WIDGET_TYPES.REMOTE_FORM_SELECT });
       const { component, control } = await mount(field);
@@ -437,6 +471,14 @@ describe('FieldComponent', () => {
       const field = makeField('w', { widget: WIDGET_TYPES.MODEL_SELECT, model: { model: 'ward' }, choices: [{ value: '10', label: 'A' }, { value: '11', label: 'B' }] });
       const { control } = await mount(field);
       expect(control.value).toBe('11');
+    });
+
+    it.each([
+      ['ward', [{ value: 10, label: 'A' }], 11],
+      ['institution', [], 5],
+    ])('starts a MODEL_SELECT %s with the audit\'s id even when no choice carries it', async (model, choices, expected) => {
+      const { control } = await mount(makeField('w', { widget: WIDGET_TYPES.MODEL_SELECT, model: { model }, choices }));
+      expect(control.value).toBe(expected);
     });
 
     it('leaves a MODEL_SELECT answer in place', async () => {
@@ -500,6 +542,20 @@ describe('FieldComponent', () => {
       const { control } = await mount(field, { form: auditForm({}, CUSTOM_OBSERVATION_MODEL), audit: auditOf([{ m: saved }]) });
       expect(control.value).toEqual(['a', 'b']);
       expect(control.value).not.toBe(saved);
+    });
+
+    it('copies nothing when the last answer holds no member: the field keeps its default', async () => {
+      const field = makeField('m', {
+        widget: WIDGET_TYPES.SELECT_MULTIPLE,
+        autoselect: true,
+        choices: [{ value: 'a', label: 'A' }, { value: 'b', label: 'B' }],
+        conditions: [{ set_value: ['b'] }],
+      });
+      const form = auditForm({}, CUSTOM_OBSERVATION_MODEL);
+      const fresh = await mount(field, { form, audit: auditOf([]) });
+      expect(fresh.control.value).toEqual(['b']);
+      const afterEmpty = await mount(field, { form, audit: auditOf([{ m: ['a'] }, { m: [] }]) });
+      expect(afterEmpty.control.value).toEqual(['b']);
     });
 
     it('replaces no saved answer of an edited observation', async () => {
@@ -693,6 +749,20 @@ describe('FieldComponent', () => {
         expect(textOf(built.querySelector('.field-label') as HTMLElement)).toBe('Renamed');
         input().focus();
         expect(document.activeElement).toBe(input());
+      });
+
+      it('comes back untouched and unchanged after its rules emptied it, so no check message shows yet', async () => {
+        const fields = [makeField('show'), makeField('t', { required: true, conditions: [rule] })];
+        const mounted = await mount(fields[1], { fields, values: { show: 'yes' }, reconciled: true });
+        const { control, el } = mounted;
+        control.setValue('answer');
+        control.markAsDirty();
+        control.markAsTouched();
+        await answerShow(mounted, 'no');
+        expect([control.value, control.touched, control.pristine]).toEqual([null, false, true]);
+        await answerShow(mounted, 'yes');
+        expect(el.querySelector('#question-t')).not.toBeNull();
+        expect(el.querySelector('.check-error')).toBeNull();
       });
 
       it('builds no view for a question its rules hide from the start', async () => {

@@ -74,7 +74,7 @@ import {
   widgetTypeOf,
 } from '../engine/schema';
 import { validationMessages } from '../engine/validators';
-import { formGroupPort } from '../form-group-port';
+import { applyAnswerWrite, formGroupPort } from '../form-group-port';
 import { ServerCheckMemo, buildAsyncValidators, buildFieldValidators } from '../validators/field-validators';
 import { AudioFieldComponent } from '../controls/audio-field/audio-field.component';
 import { CustomDatePickerComponent } from '../controls/custom-date-picker/custom-date-picker.component';
@@ -452,7 +452,10 @@ export class FieldComponent implements OnInit {
   updateField(write?: AnswerWrite | null): void {
     if (write && write.field_name === this.field().field_name) {
       if (write.cause === 'conditional') this.updateConditionalValue(write);
-      else this.setAnswer(write.value, write.emitEvent, true);
+      else {
+        applyAnswerWrite(this.formField, write, true);
+        if (!write.emitEvent) this.refresh();
+      }
     }
     this.updateValidators();
   }
@@ -500,8 +503,13 @@ export class FieldComponent implements OnInit {
 
   // ---- called by the view ----
 
+  /**
+   * The Clear button: the answer becomes null, untouched and unchanged. The tap is still the
+   * user's change of the form, so the form stops counting as untouched and gives no default back.
+   */
   resetField(): void {
     this.formField.reset(null);
+    this.form().markAsDirty();
   }
 
   toggleQuestionImage(): void {
@@ -545,12 +553,17 @@ export class FieldComponent implements OnInit {
     const value = this.labelToValue(choice.label);
     const list = this.multiChoicesSelected();
     // A new list every time: the control's value is never changed in place.
-    this.formField.setValue(list.includes(value) ? list.filter((v) => v !== value) : [...list, value]);
+    if (list.includes(value)) {
+      // Unticking keeps the search text, and with it the filtered list.
+      this.formField.setValue(list.filter((v) => v !== value));
+      return;
+    }
+    this.formField.setValue([...list, value]);
     if (chipInput) chipInput.value = '';
     this.multiChoiceFormControl.setValue(null);
   }
 
-  /** A pick in the chip list's autocomplete: the entry or its check mark. */
+  /** A pick in the chip list's autocomplete by keyboard; taps are handled by the entry itself. */
   multiOptionSelected(choice: FieldChoice, chipInput?: HTMLInputElement): void {
     this.multiChoiceSelected(null, choice, chipInput);
   }
@@ -665,9 +678,11 @@ export class FieldComponent implements OnInit {
     const answers = this.savedAnswers();
     if (answers.length === 0) return;
     const previous = answers[answers.length - 1];
-    if (previous === null || previous === undefined) return;
+    // A list answer counts by its last member: an empty list copies nothing.
+    const last = lastOf(previous);
+    if (last === null || last === undefined) return;
     if (answersWithList(this.field())) this.setAnswer(Array.isArray(previous) ? [...previous] : [previous], true);
-    else this.setAnswer(lastOf(previous), true);
+    else this.setAnswer(last, true);
   }
 
   private setUpChoiceStreams(control: AbstractControl): void {
@@ -743,10 +758,12 @@ export class FieldComponent implements OnInit {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: ([institution, , ward]) => {
-          const id = model === 'institution' ? institution.id : ward.id;
-          // The choice's own value is written, so a choice given as text stays text.
+          const id = model === 'institution' ? institution?.id : ward?.id;
+          if (id === null || id === undefined) return;
+          // A choice carrying the id gives its own value, so a choice given as text stays text;
+          // without one the id itself is the answer.
           const choice = (this.field().choices ?? []).find((c) => choiceId(c.value) === id);
-          if (choice && isBlank(this.formField.value)) this.setAnswer(choice.value, true);
+          if (isBlank(this.formField.value)) this.setAnswer(choice ? choice.value : id, true);
         },
         error: (error: unknown) => this.logger.warn('Ward data not found: ' + errorText(error)),
       });

@@ -409,6 +409,30 @@ describe('ObservationComponent', () => {
     }
   });
 
+  it.each([
+    ['after the user typed', true],
+    ['straight from its default', false],
+  ])('leaves a question its Clear button emptied empty %s: its default does not come back', async (_, typed) => {
+    const whole = makeSchema([makeField('a', { conditions: [{ set_value: 'dflt' }] }), makeField('b')]);
+    const c = await mount({ whole });
+    const a = c.form.controls['a'];
+    expect(a.value).toBe('dflt');
+    if (typed) {
+      const input = el().querySelector('input#a') as HTMLInputElement;
+      input.value = 'mine';
+      input.dispatchEvent(new Event('input'));
+      await fixture.whenStable();
+      expect(a.value).toBe('mine');
+    }
+    (el().querySelector('#question-a button.clear-button') as HTMLButtonElement).click();
+    await fixture.whenStable();
+    expect([a.value, a.touched, a.pristine]).toEqual([null, false, true]);
+    // Another answer later runs the rules again; the cleared question stays empty.
+    c.form.controls['b'].setValue('x');
+    await fixture.whenStable();
+    expect(a.value).toBeNull();
+  });
+
   it('hands a question a new state only when its state moved', async () => {
     const whole = makeSchema([
       choiceField('a'),

@@ -81,7 +81,7 @@ import {
 import type { AuditFormSchema, FormField, RelatedDataSource, SubForm } from '../engine/schema';
 import { validationMessages } from '../engine/validators';
 import { AnswerFormGroup } from '../answer-form-group';
-import { formGroupPort } from '../form-group-port';
+import { applyAnswerWrite, formGroupPort } from '../form-group-port';
 import { IssuesWidgetComponent } from '../issues/issues-widget/issues-widget.component';
 import {
   ServerCheckMemo,
@@ -562,7 +562,8 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       for (const w of result.writes) {
         if (handles.has(w.field_name)) continue;
         // Each control alone, then the group once: a write costs one control, not the whole form.
-        this.form.controls[w.field_name]?.setValue(w.value, { emitEvent: w.emitEvent, onlySelf: true });
+        const control = this.form.controls[w.field_name];
+        if (control) applyAnswerWrite(control, w, true);
       }
       this.states.set(states);
       for (const name of looked ?? states.keys()) {
