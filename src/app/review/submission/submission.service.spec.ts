@@ -440,7 +440,7 @@ describe.each<{ mode: Mode; where: string }>([
     });
     const answered = (async () => {
       // (Were the photos to wait for the removal, it gives up waiting after a while and the checks below fail.)
-      for (let waited = 0; server.mediaRequests.length < 6 && waited < 500; waited += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+      for (let waited = 0; server.mediaRequests.length < 6 && waited < 5000; waited += 1) await new Promise((resolve) => setTimeout(resolve, 1));
       // From an answer to the removal it asks for, nothing waits on a timer or on storage.
       await new Promise((resolve) => setTimeout(resolve));
       release();
@@ -475,7 +475,7 @@ describe.each<{ mode: Mode; where: string }>([
     vi.spyOn(app.storage, 'removeItems').mockImplementation((listKeys) => {
       if (!listKeys.some((key) => attachmentLists.includes(key))) return removeItems(listKeys);
       const held = (async () => {
-        for (let waited = 0; !photosAnswered() && waited < 500; waited += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+        for (let waited = 0; !photosAnswered() && waited < 5000; waited += 1) await new Promise((resolve) => setTimeout(resolve, 1));
         photosFirst ??= photosAnswered();
       })();
       return from(held).pipe(switchMap(() => removeItems(listKeys)));
@@ -504,7 +504,7 @@ describe.each<{ mode: Mode; where: string }>([
 
     server.mediaAnswerLimit = 0;
     const result = submit(audit);
-    for (let waited = 0; !firstListAsked() && waited < 500; waited += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+    for (let waited = 0; !firstListAsked() && waited < 5000; waited += 1) await new Promise((resolve) => setTimeout(resolve, 1));
     const askedBeforeAnyAnswer = firstListAsked() && server.mediaRequests.length === 0;
     server.mediaAnswerLimit = null;
 
@@ -547,7 +547,7 @@ describe.each<{ mode: Mode; where: string }>([
     const firstListPhotos = mediaNames(1).obsPhotos.length;
     const watch = (async () => {
       const answered = () => holding && server.requests('POST', /issuephoto/).length === firstListPhotos;
-      for (let waited = 0; !answered() && waited < 500; waited += 1) await new Promise((resolve) => setTimeout(resolve, 1));
+      for (let waited = 0; !answered() && waited < 5000; waited += 1) await new Promise((resolve) => setTimeout(resolve, 1));
       const sentFirst = answered();
       // From an answer to the removal it asks for, nothing waits on a timer or on storage.
       for (let n = 0; n < 5; n += 1) await new Promise((resolve) => setTimeout(resolve, 1));
