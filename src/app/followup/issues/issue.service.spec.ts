@@ -69,8 +69,8 @@ describe('IssueService', () => {
     expect(await firstValueFrom(service.getIssueHandlerName(9, 5))).toBe('Estates');
   });
 
-  it('keeps the page when the handlers of one form cannot be fetched; that form names no handler', async () => {
-    const { service, logger } = setup();
+  it('fails when the handlers of one of its forms cannot be fetched', async () => {
+    const { service } = setup();
     const result = firstValueFrom(service.getIssues());
     (await expectRequest(`${TEST_BASE}/api/v2/issue/?limit=100&offset=0&status=open&status=in_progress`)).flush({
       count: 2,
@@ -78,11 +78,7 @@ describe('IssueService', () => {
     });
     (await expectRequest(`${TEST_BASE}/api/v3/audit_form/3/issue_handlers/`)).flush([{ id: 4, name: 'Helpdesk' }]);
     (await expectRequest(`${TEST_BASE}/api/v3/audit_form/5/issue_handlers/`)).flush('down', { status: 503, statusText: 'Unavailable' });
-    const page = await result;
-    expect(page.results.length).toBe(2);
-    expect(await firstValueFrom(service.getIssueHandlerName(4, 3))).toBe('Helpdesk');
-    expect(await firstValueFrom(service.getIssueHandlerName(9, 5))).toBe('-');
-    expect(logger.lines.some((l) => l.level === 'warn')).toBe(true);
+    await expect(result).rejects.toMatchObject({ status: 503 });
   });
 
   it('fails when the list request fails', async () => {

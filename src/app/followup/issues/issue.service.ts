@@ -12,7 +12,6 @@ import { InstitutionService } from '../../core/services/institution.service';
 import { QipService } from '../../core/services/qip.service';
 import { FILTER_STATE_KEY } from '../../core/storage/storage-keys';
 import { StorageService } from '../../core/storage/storage.service';
-import { errorText } from '../../core/utils/error-text';
 
 /** An issue as the server gives it to the follow-up screens. */
 export type FollowUpIssue = Omit<Issue, 'status' | 'photos'> & {
@@ -55,7 +54,7 @@ export class IssueService {
 
   /**
    * The first page of matching issues, once the handlers of their forms are on the device.
-   * A form whose handlers cannot be fetched keeps the page: its handler names show "-".
+   * A form whose handlers cannot be fetched fails the page.
    */
   getIssues(
     offset = 0,
@@ -72,16 +71,9 @@ export class IssueService {
           ...new Set(results.map((i) => i.audit_form).filter((id): id is number => id !== null && id !== undefined)),
         ];
         if (formIds.length === 0) return of({ ...page, results });
-        return forkJoin(
-          formIds.map((formId) =>
-            this.download.downloadFormIssueHandlers([formId], true).pipe(
-              catchError((error: unknown) => {
-                this.logger.warn(`Could not download the issue handlers of form ${formId}`, errorText(error));
-                return of(false);
-              }),
-            ),
-          ),
-        ).pipe(map(() => ({ ...page, results })));
+        return forkJoin(formIds.map((formId) => this.download.downloadFormIssueHandlers([formId], true))).pipe(
+          map(() => ({ ...page, results })),
+        );
       }),
     );
   }

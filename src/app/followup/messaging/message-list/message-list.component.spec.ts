@@ -203,8 +203,11 @@ describe('MessageListComponent', () => {
       fixture.detectChanges();
     }
 
-    it('sends again on server faults and shows no alert when the third try is taken', () => {
-      messaging.sends = [throwError(() => failure(500)), throwError(() => failure(0)), of(true)];
+    it.each([
+      ['server faults', 500, 0],
+      ['refusals', 400, 403],
+    ])('sends again after %s and shows no alert when the third try is taken', (_, first, second) => {
+      messaging.sends = [throwError(() => failure(first)), throwError(() => failure(second)), of(true)];
       messaging.unread = [of([msg(9, { is_sender: true })])];
       const list = create();
       typeAndSend(list, 'On my way');
@@ -223,14 +226,6 @@ describe('MessageListComponent', () => {
       expect(alert).toHaveBeenCalledTimes(1);
       expect(list.text()).toBe('Hello');
       expect(list.sending()).toBe(false);
-    });
-
-    it('does not send again after a refusal (4xx): the alert comes at once', () => {
-      messaging.sends = [throwError(() => failure(400))];
-      const list = create();
-      typeAndSend(list, 'Hello');
-      expect(messaging.sent.length).toBe(1);
-      expect(alert).toHaveBeenCalledTimes(1);
     });
 
     it('sends nothing while the box is empty; a text of blanks counts as text', () => {

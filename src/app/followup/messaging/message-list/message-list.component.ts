@@ -1,5 +1,4 @@
 import { DatePipe } from '@angular/common';
-import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -28,11 +27,9 @@ import {
   exhaustMap,
   ignoreElements,
   map,
-  of,
   retry,
   switchMap,
   tap,
-  throwError,
   timer,
 } from 'rxjs';
 
@@ -47,12 +44,6 @@ export const CHECK_INTERVAL_MS = 5000;
 const SEND_RETRIES = 3;
 /** Farther than this from the end, the "to the newest" button shows. */
 const NEAR_BOTTOM_PX = 48;
-
-/** Worth sending again: no connection (status 0) or a server fault (5xx); a refusal (4xx) is final. */
-export function isTransientFailure(error: unknown): boolean {
-  if (error instanceof HttpErrorResponse) return error.status === 0 || error.status >= 500;
-  return false;
-}
 
 /** One channel's messages, oldest first, with polling for unread ones and a send box. */
 @Component({
@@ -226,7 +217,7 @@ export class MessageListComponent extends BaseComponent implements OnInit {
     this.messaging
       .sendMessage(id, text)
       .pipe(
-        retry({ count: SEND_RETRIES, delay: (error: unknown) => (isTransientFailure(error) ? of(0) : throwError(() => error)) }),
+        retry(SEND_RETRIES),
         switchMap(() =>
           this.checkNewMessages(id).pipe(
             retry(SEND_RETRIES),

@@ -150,6 +150,13 @@ describe('NewMessageDialogComponent', () => {
     expect(dismiss).not.toHaveBeenCalled();
   });
 
+  it('gives the recipient and message fields their placeholders', () => {
+    create();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('input[name="recipient"]')?.getAttribute('placeholder')).toBe('messaging.to');
+    expect(el.querySelector('textarea[name="content"]')?.getAttribute('placeholder')).toBe('messaging.message');
+  });
+
   it('shows a chosen user by user name', () => {
     const sheet = create();
     expect(sheet.renderUser(sam)).toBe('sam');
