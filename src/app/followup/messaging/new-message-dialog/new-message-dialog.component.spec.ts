@@ -150,11 +150,18 @@ describe('NewMessageDialogComponent', () => {
     expect(dismiss).not.toHaveBeenCalled();
   });
 
-  it('gives the recipient and message fields their placeholders', () => {
+  it('gives the recipient and message fields their placeholders, which also name them, shown once', () => {
     create();
     const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('input[name="recipient"]')?.getAttribute('placeholder')).toBe('messaging.to');
-    expect(el.querySelector('textarea[name="content"]')?.getAttribute('placeholder')).toBe('messaging.message');
+    for (const [selector, text] of [
+      ['input[name="recipient"]', 'messaging.to'],
+      ['textarea[name="content"]', 'messaging.message'],
+    ]) {
+      const input = el.querySelector(selector);
+      expect(input?.getAttribute('placeholder')).toBe(text);
+      expect(input?.getAttribute('aria-label')).toBe(text);
+    }
+    expect(el.querySelector('mat-label')).toBeNull();
   });
 
   it('shows a chosen user by user name', () => {
