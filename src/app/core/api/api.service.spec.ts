@@ -227,7 +227,8 @@ describe('ApiService', () => {
   });
 
   it.each(ROWS.filter((row) => row.retries).flatMap((row) => [
-    { ...row, status: 400, sends: 1 },
+    { ...row, status: 400, sends: 1 + row.retries },
+    { ...row, status: 404, sends: 1 + row.retries },
     { ...row, status: 503, sends: 1 + row.retries },
     { ...row, status: 0, sends: 1 + row.retries },
   ]))('$name: a $status answer is sent $sends times in all', async (row) => {

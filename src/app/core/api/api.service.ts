@@ -605,7 +605,7 @@ export class ApiService {
 
   /**
    * One request with the common headers. The path is built on subscription, so a bad id fails
-   * the stream without a request. Retries re-send the same request; anything outside 200-299,
+   * the stream without a request. Retries re-send the same request after any failure; anything outside 200-299,
    * 304 included, fails with the HttpErrorResponse.
    */
   private sendFull<T>(method: string, path: () => string, options: ExchangeOptions = {}): Observable<HttpResponse<T>> {
@@ -626,15 +626,8 @@ export class ApiService {
               const once = this.http
                 .request<T>(request as HttpRequest<unknown>)
                 .pipe(filter((event: HttpEvent<T>): event is HttpResponse<T> => event instanceof HttpResponse));
-              // A retry sends the body built once.
-              return options.retries
-                ? once.pipe(
-                    retry({
-                      count: options.retries,
-                      delay: (error: unknown) => (isRetriable(error) ? of(true) : throwError(() => error)),
-                    }),
-                  )
-                : once;
+              // A retry sends the body built once, whatever the failure was.
+              return options.retries ? once.pipe(retry(options.retries)) : once;
             }),
           );
         }),
