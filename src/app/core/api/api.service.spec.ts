@@ -227,7 +227,8 @@ describe('ApiService', () => {
   });
 
   it.each(ROWS.filter((row) => row.retries).flatMap((row) => [
-    { ...row, status: 400, sends: 1 },
+    { ...row, status: 400, sends: 1 + row.retries },
+    { ...row, status: 404, sends: 1 + row.retries },
     { ...row, status: 503, sends: 1 + row.retries },
     { ...row, status: 0, sends: 1 + row.retries },
   ]))('$name: a $status answer is sent $sends times in all', async (row) => {
@@ -402,7 +403,7 @@ describe('ApiService', () => {
     /** A full page of `size` forms from `first` on. */
     const page = (first: number, size = 500) => Array.from({ length: size }, (_, i) => form(first + i));
 
-    it('asks offsets 0, 500 and 1000 for a count of 1001 and keeps page order, without archived forms', async () => {
+    it('asks offsets 0, 500 and 1000 for a count of 1001 and adds pages as they answer, without archived forms', async () => {
       const seen = watch(api.fetchAllAuditForms());
       (await nextRequest()).flush({ count: 1001, results: [form(1), form(2, true), ...page(3, 498)] });
       await settle();
@@ -415,15 +416,14 @@ describe('ApiService', () => {
       pages[1].flush({ count: 1001, results: [form(1001)] });
       expect(seen.values).toEqual([]);
       pages[0].flush({ count: 1001, results: [form(501), form(502, false), ...page(503, 498)] });
-      expect(seen.values[0].map((f) => f.id)).toEqual([1, ...page(3, 498).map((f) => f.id), 501, 502, ...page(503, 498).map((f) => f.id), 1001]);
+      expect(seen.values[0].map((f) => f.id)).toEqual([1, ...page(3, 498).map((f) => f.id), 1001, 501, 502, ...page(503, 498).map((f) => f.id)]);
       expect(logger.lines).toContainEqual(['Creating request for offset 1000 of 1001']);
     });
 
     it.each([
       { label: 'a count of 500', count: 500, results: page(1) },
-      { label: 'a short first page', count: 5000, results: [form(1)] },
-      { label: 'an empty first page', count: 5000, results: [] },
-      { label: 'a reply without results', count: 5000, results: undefined },
+      { label: 'a count of 3', count: 3, results: [form(1), form(2)] },
+      { label: 'a reply without count or results', count: undefined, results: undefined },
     ])('asks one page only for $label', async ({ count, results }) => {
       const seen = watch(api.fetchAllAuditForms());
       (await nextRequest()).flush({ count, results });
@@ -432,22 +432,16 @@ describe('ApiService', () => {
       expect(seen.values).toEqual([results ?? []]);
     });
 
-    it('asks a few pages at a time and stops after a short page, whatever the count claims', async () => {
+    it('asks every page below the count at once, whatever the size of the pages before', async () => {
       const seen = watch(api.fetchAllAuditForms());
-      (await nextRequest()).flush({ count: 50000, results: page(0) });
+      (await nextRequest()).flush({ count: 2600, results: [form(1)] });
       await settle();
-      const wave = http.match(() => true);
-      expect(wave.map((r) => r.request.urlWithParams.split('offset=')[1])).toEqual(['500', '1000', '1500', '2000']);
-      wave[0].flush({ count: 50000, results: page(500) });
-      wave[1].flush({ count: 50000, results: page(1000, 3) });
-      await settle();
-      // the full page freed a slot for the next offset; the short one ended the paging
-      const next = http.match(() => true);
-      expect(next.map((r) => r.request.urlWithParams.split('offset=')[1])).toEqual(['2500']);
-      [wave[2], wave[3], ...next].forEach((r) => r.flush({ count: 50000, results: [] }));
+      const rest = http.match(() => true);
+      expect(rest.map((r) => r.request.urlWithParams.split('offset=')[1])).toEqual(['500', '1000', '1500', '2000', '2500']);
+      rest.forEach((r, i) => r.flush({ count: 2600, results: i === 4 ? [form(2501)] : [] }));
       await settle();
       expect(http.match(() => true)).toEqual([]);
-      expect(seen.values[0]).toHaveLength(1003);
+      expect(seen.values).toEqual([[form(1), form(2501)]]);
     });
 
     it('drops form entries of the wrong shape', async () => {

@@ -11,7 +11,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ValidationErrors } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
-  EMPTY,
   Observable,
   TimeoutError,
   catchError,
@@ -20,7 +19,7 @@ import {
   from,
   fromEvent,
   map,
-  mergeMap,
+  merge,
   of,
   reduce,
   retry,
@@ -73,8 +72,7 @@ export const DEFAULT_ISSUE_STATUSES: readonly string[] = [DEFAULT_ISSUE_STATUS, 
 
 const RETRY_3 = 3;
 
-/** Form pages asked for at a time, and the most pages of one form list. */
-const FORM_PAGE_CONCURRENCY = 4;
+/** The most pages of one form list. */
 export const MAX_FORM_PAGES = 200;
 
 export { BLOB_BODY_CHARS, wireBody } from './json-blob';
@@ -261,44 +259,32 @@ export class ApiService {
   }
 
   /**
-   * Every non-archived form. The later pages are asked for a few at a time; the list keeps page
-   * order whatever order the replies arrive in, so the form list does not shuffle between downloads.
-   * The claimed `count` is not trusted alone: a short or empty page ends the paging, and a count
-   * past `MAX_FORM_PAGES` pages fails instead of flooding the server.
+   * Every non-archived form: the first page, then every further page below the first reply's
+   * `count`, all asked for side by side; each page's forms join the list as its reply arrives.
+   * A count past `MAX_FORM_PAGES` pages fails instead of flooding the server.
    */
   fetchAllAuditForms(pageSize = 500): Observable<AuditForm[]> {
     if (!Number.isSafeInteger(pageSize) || pageSize < 1) {
       return throwError(() => new Error(`Invalid page size ${pageSize}`));
     }
-    const results = (page: Paged<AuditForm> | null) => (Array.isArray(page?.results) ? page.results : []);
-    const kept = (page: Paged<AuditForm> | null) => results(page).filter((form) => isAuditForm(form) && !form.archive);
+    const kept = (page: Paged<AuditForm> | null) =>
+      (Array.isArray(page?.results) ? page.results : []).filter((form) => isAuditForm(form) && !form.archive);
     return this.fetchAuditForms(pageSize, 0).pipe(
       switchMap((first) => {
         const count = Number.isFinite(first?.count) ? first.count : 0;
-        if (results(first).length < pageSize || count <= pageSize) {
-          return of(kept(first));
-        }
         const offsets: number[] = [];
         for (let offset = pageSize; offset < count; offset += pageSize) offsets.push(offset);
+        if (!offsets.length) {
+          return of(kept(first));
+        }
         if (offsets.length + 1 > MAX_FORM_PAGES) {
           return throwError(() => new Error(`Too many form pages: ${count} forms claimed`));
         }
-        const pages: (Paged<AuditForm> | null)[] = [first];
-        let ended = false;
-        return from(offsets.map((offset, i) => ({ offset, at: i + 1 }))).pipe(
-          mergeMap(({ offset, at }) => {
-            if (ended) return EMPTY;
-            this.logger.debug(`Creating request for offset ${offset} of ${count}`);
-            return this.fetchAuditForms(pageSize, offset).pipe(
-              tap((page) => {
-                pages[at] = page;
-                if (results(page).length < pageSize) ended = true;
-              }),
-            );
-          }, FORM_PAGE_CONCURRENCY),
-          reduce(() => pages, pages),
-          map((all) => all.flatMap(kept)),
-        );
+        const pages = offsets.map((offset) => {
+          this.logger.debug(`Creating request for offset ${offset} of ${count}`);
+          return this.fetchAuditForms(pageSize, offset);
+        });
+        return merge(...pages).pipe(reduce((list, page) => list.concat(kept(page)), kept(first)));
       }),
     );
   }
@@ -605,7 +591,7 @@ export class ApiService {
 
   /**
    * One request with the common headers. The path is built on subscription, so a bad id fails
-   * the stream without a request. Retries re-send the same request; anything outside 200-299,
+   * the stream without a request. Retries re-send the same request after any failure; anything outside 200-299,
    * 304 included, fails with the HttpErrorResponse.
    */
   private sendFull<T>(method: string, path: () => string, options: ExchangeOptions = {}): Observable<HttpResponse<T>> {
@@ -626,15 +612,8 @@ export class ApiService {
               const once = this.http
                 .request<T>(request as HttpRequest<unknown>)
                 .pipe(filter((event: HttpEvent<T>): event is HttpResponse<T> => event instanceof HttpResponse));
-              // A retry sends the body built once.
-              return options.retries
-                ? once.pipe(
-                    retry({
-                      count: options.retries,
-                      delay: (error: unknown) => (isRetriable(error) ? of(true) : throwError(() => error)),
-                    }),
-                  )
-                : once;
+              // A retry sends the body built once, whatever the failure was.
+              return options.retries ? once.pipe(retry(options.retries)) : once;
             }),
           );
         }),
