@@ -4,7 +4,7 @@ const body = (...codes: string[]) => ({ non_field_detailed_errors: codes.map((co
 
 describe('failureOutcome', () => {
   it.each([
-    ['400 invalid_ward (with invalid_fields too)', 400, body('invalid_fields', 'invalid_ward'), MESSAGES.unavailable, false],
+    ['400 invalid_ward (with invalid_fields too)', 400, body('invalid_fields', 'invalid_ward'), MESSAGES.unavailable, true],
     ['400 invalid_fields before auto_cycle_not_complete', 400, body('auto_cycle_not_complete', 'invalid_fields'), MESSAGES.fields, false],
     ['400 auto_cycle_not_complete', 400, body('auto_cycle_not_complete'), MESSAGES.autoCycle, false],
     ['400 another code', 400, body('something_else'), MESSAGES.request, true],

@@ -46,8 +46,7 @@ export function failureOutcome(status: number | undefined, body: unknown): Failu
     case 400: {
       const codes = errorCodes(body);
       const errors = asErrors(body);
-      // A ward the server no longer knows stays unknown on a retry.
-      if (codes.includes(ERROR_CODES.invalidWard)) return { message: MESSAGES.unavailable, retry: false, errors, log: requestError };
+      if (codes.includes(ERROR_CODES.invalidWard)) return { message: MESSAGES.unavailable, retry: true, errors, log: requestError };
       if (codes.includes(ERROR_CODES.invalidFields)) return { message: MESSAGES.fields, retry: false, errors, log: requestError };
       if (codes.includes(ERROR_CODES.autoCycleNotComplete)) return { message: MESSAGES.autoCycle, retry: false, errors, log: requestError };
       return { message: MESSAGES.request, retry: true, errors, log: requestError };

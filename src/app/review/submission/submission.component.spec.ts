@@ -231,8 +231,7 @@ describe('SubmissionComponent', () => {
     const page = await view();
     expect(stored?.errors?.non_field_detailed_errors).toEqual([{ code: 'invalid_ward' }]);
     expect(page.querySelector('.error-message')?.textContent).toContain('audit-submission.submission.unavailable-error');
-    // A ward the server no longer knows stays unknown on a retry.
-    expect(page.querySelector('.retry')).toBeNull();
+    expect(page.querySelector('.retry')).not.toBeNull();
   });
 
   it('a 403 leaves the errors as they were; a 500 clears them and shows the status text', async () => {
