@@ -22,15 +22,12 @@ describe('failureOutcome', () => {
     [403, MESSAGES.unavailable, 'keep', 'Submission request error'],
     [404, MESSAGES.unavailable, 'keep', 'Submission request error'],
     [0, MESSAGES.network, 'keep', null],
+    [401, null, null, 'Submission error'],
     [500, null, null, 'Submission error'],
     [undefined, null, null, 'Submission error'],
   ])('status %s', (status, message, errors, log) => {
     const outcome = failureOutcome(status, { detail: 'x' });
     expect(outcome).toMatchObject({ message, errors, log, retry: true });
-  });
-
-  it('a 401 keeps the audit and its errors and asks for a new log-in', () => {
-    expect(failureOutcome(401, null)).toMatchObject({ errors: 'keep', loginExpired: true });
   });
 
   it('reads the codes in the body order', () => {

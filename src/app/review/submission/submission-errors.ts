@@ -25,8 +25,6 @@ export interface FailureOutcome {
   errors: 'keep' | AuditErrors | null;
   /** logged at error level with this text, or not at all */
   log: string | null;
-  /** the log-in is no longer accepted: the user must log in again */
-  loginExpired?: boolean;
 }
 
 /** The codes of a 400 body, in the body's order; a body without them gives none. */
@@ -51,8 +49,6 @@ export function failureOutcome(status: number | undefined, body: unknown): Failu
       if (codes.includes(ERROR_CODES.autoCycleNotComplete)) return { message: MESSAGES.autoCycle, retry: false, errors, log: requestError };
       return { message: MESSAGES.request, retry: true, errors, log: requestError };
     }
-    case 401:
-      return { message: null, retry: true, errors: 'keep', log: null, loginExpired: true };
     case 403:
     case 404:
       return { message: MESSAGES.unavailable, retry: true, errors: 'keep', log: requestError };

@@ -110,7 +110,6 @@ describe('SubmissionComponent', () => {
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', {
       error: 'Error',
-      'session-expired': 'Your session has expired. Please log in again.',
       'audit-submission': {
         'navigate-away-prompt': 'Are you sure you want to close this page? It may interrupt current submission.',
         submission: {
@@ -258,15 +257,16 @@ describe('SubmissionComponent', () => {
     expect(saveAudit).toHaveBeenCalled();
   });
 
-  it('a 401 keeps the audit stored, clears the log-in and opens the log-in screen with the saved list next', async () => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
-    await open();
-    service.fail(new HttpErrorResponse({ status: 401 }));
-    await view();
+  it('a 401 is shown like any other status: its status text with retry, the errors cleared, the log-in kept', async () => {
+    await open('4', makeAudit({ start_time: ['x'] }));
+    service.fail(new HttpErrorResponse({ status: 401, statusText: 'Unauthorized' }));
+    const page = await view();
     expect(saveAudit).toHaveBeenCalledWith(stored);
-    expect(clearLogin).toHaveBeenCalled();
-    expect(TestBed.inject(Router).url).toBe('/login?next=%2Fdraft-audits');
-    expect(alert).toHaveBeenCalledWith('Your session has expired. Please log in again.');
+    expect(stored?.errors).toBeNull();
+    expect(page.querySelector('.error-message')?.textContent?.trim()).toBe('Unauthorized');
+    expect(page.querySelector('.retry')).not.toBeNull();
+    expect(clearLogin).not.toHaveBeenCalled();
+    expect(TestBed.inject(Router).url).toBe('/audit-submit/4');
   });
 
   it('an audit that is not stored shows the already-submitted message and only the saved-audits button', async () => {

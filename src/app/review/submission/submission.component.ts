@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
@@ -38,7 +37,6 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
   private readonly auditFormService = inject(AuditFormService);
   private readonly downloadService = inject(DownloadService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly window = inject(DOCUMENT).defaultView;
   readonly submissionService = inject(SubmissionService);
 
   readonly audit = signal<Audit | null>(null);
@@ -156,7 +154,6 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
       this.logger.error('Could not store the audit after a failed submission', errorText(error));
     }
     this.finish();
-    if (outcome.loginExpired) await this.sendToLogin();
   }
 
   /**
@@ -175,17 +172,6 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
     } catch (error) {
       if (statusOf(error) !== 304) this.logger.warn('Could not refresh the form after a refusal', formId, errorText(error));
     }
-  }
-
-  /** The server no longer accepts the log-in: the audit stays stored, the user logs in again and finds it in the saved list. */
-  private async sendToLogin(): Promise<void> {
-    try {
-      await firstValueFrom(this.accountService.clearLogin());
-    } catch {
-      // already logged by clearLogin
-    }
-    await this.router.navigate(['/login'], { queryParams: { next: '/draft-audits' } });
-    this.window?.alert(this.translateService.instant('session-expired') as string);
   }
 
   private showNoAudit(): void {
