@@ -221,16 +221,20 @@ describe('SubmissionComponent', () => {
   });
 
   it.each([
-    ['a 304', new HttpErrorResponse({ status: 304 })],
-    ['a 500', new HttpErrorResponse({ status: 500 })],
-  ])('the form refresh after a 400 failing with %s never replaces the 400', async (_name, refreshFailure) => {
-    await open();
-    downloadAuditForm.mockReturnValue(throwError(() => refreshFailure));
-    service.fail(refusal(['invalid_ward']));
+    { name: 'a 304 (up to date): the 400 is shown', status: 304, message: 'audit-submission.submission.unavailable-error', errors: 'body' },
+    { name: 'a 500: it takes the place of the 400', status: 500, message: 'Internal Server Error', errors: null },
+    { name: 'no answer: it takes the place of the 400', status: 0, message: 'Check your internet connection and retry', errors: 'kept' },
+  ])('the form refresh after a 400 failing with $name', async ({ status, message, errors }) => {
+    const earlier = { start_time: ['x'] };
+    await open('4', makeAudit(earlier));
+    downloadAuditForm.mockReturnValue(throwError(() => new HttpErrorResponse({ status, statusText: status === 500 ? 'Internal Server Error' : '' })));
+    const failure = refusal(['invalid_ward']);
+    service.fail(failure);
     const page = await view();
-    expect(stored?.errors?.non_field_detailed_errors).toEqual([{ code: 'invalid_ward' }]);
-    expect(page.querySelector('.error-message')?.textContent).toContain('audit-submission.submission.unavailable-error');
+    expect(stored?.errors).toEqual(errors === 'body' ? failure.error : errors === 'kept' ? earlier : null);
+    expect(page.querySelector('.error-message')?.textContent?.trim()).toBe(message);
     expect(page.querySelector('.retry')).not.toBeNull();
+    expect(saveAudit).toHaveBeenCalledWith(stored);
   });
 
   it('a 403 leaves the errors as they were; a 500 clears them and shows the status text', async () => {

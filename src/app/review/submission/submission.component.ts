@@ -133,15 +133,13 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
     event.returnValue = '';
   }
 
-  private async handleFailure(audit: Audit, failure: unknown): Promise<void> {
-    let status = statusOf(failure);
-    if (status === 400) {
-      await this.refreshFormAfterRefusal(audit.auditFormId);
-    }
+  private async handleFailure(audit: Audit, refusal: unknown): Promise<void> {
+    // A failed refresh after a 400 is what the screen shows in its place.
+    const failure = statusOf(refusal) === 400 ? ((await this.refreshFormAfterRefusal(audit.auditFormId)) ?? refusal) : refusal;
     this.analytics.trackAction('Audit submission error');
     this.error.set(failure);
     this.errorMessage.set(failure instanceof HttpErrorResponse ? failure.statusText || null : null);
-    status = statusOf(failure);
+    const status = statusOf(failure);
     const body = failure instanceof HttpErrorResponse ? failure.error : undefined;
     const outcome = failureOutcome(status, body);
     if (outcome.log) this.logger.error(outcome.log, errorText(failure));
@@ -157,10 +155,10 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
   }
 
   /**
-   * A refusal may come from a form that changed on the server: fetch it once more. Best effort: a
-   * 304 means the stored form is up to date, and no outcome of this replaces the refusal.
+   * A refusal may come from a form that changed on the server: fetch it once more. Gives the
+   * refresh's failure, or null; a 304 means the stored form is up to date and is no failure.
    */
-  private async refreshFormAfterRefusal(formId: number): Promise<void> {
+  private async refreshFormAfterRefusal(formId: number): Promise<unknown> {
     try {
       await firstValueFrom(
         this.auditFormService.getAuditFormSchemaLastModified(formId).pipe(
@@ -169,8 +167,11 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
           switchMap((stamp) => this.downloadService.downloadAuditForm(formId, stamp)),
         ),
       );
+      return null;
     } catch (error) {
-      if (statusOf(error) !== 304) this.logger.warn('Could not refresh the form after a refusal', formId, errorText(error));
+      if (statusOf(error) === 304) return null;
+      this.logger.warn('Could not refresh the form after a refusal', formId, errorText(error));
+      return error ?? new Error('The form could not be refreshed');
     }
   }
 
