@@ -282,11 +282,15 @@ describe('SubmissionComponent', () => {
     expect(page.querySelector('.review-data')).toBeNull();
   });
 
-  it('without a log-in nothing is sent and the log-in screen opens', async () => {
+  it('without a log-in nothing is sent and the progress view stays; leaving it asks first', async () => {
     loggedIn = false;
-    await open();
+    const page = await open();
     expect(service.submitAudit).not.toHaveBeenCalled();
-    expect(TestBed.inject(Router).url).toBe('/login');
+    expect(TestBed.inject(Router).url).toBe('/audit-submit/4');
+    expect(page.querySelector('.progress-view')).not.toBeNull();
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    expect(TestBed.inject(SubmissionLeaveGuard).canDeactivate(fixture.componentInstance)).toBe(true);
+    expect(confirm).toHaveBeenCalledTimes(1);
   });
 
   it('leaving asks while the submission runs, in the router and in the browser, and not after it ended', async () => {

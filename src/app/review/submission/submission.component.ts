@@ -68,12 +68,9 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
     if (this.isLoggedIn && param && Number.isInteger(id)) this.opening = { id, audit: this.auditService.getAudit(id) };
   }
 
-  /** Replaces the base's start: without a log-in nothing is sent and the log-in screen opens. */
+  /** Replaces the base's start: without a log-in nothing starts and the progress view stays. */
   override ngOnInit(): void {
-    if (!this.isLoggedIn) {
-      this.checkLogin();
-      return;
-    }
+    if (!this.isLoggedIn) return;
     this.subscriptions.push(
       this.route.paramMap.subscribe((params) => {
         const id = Number(params.get('audit_id'));
@@ -121,13 +118,13 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
     return this.accountService.logOut(this.router);
   }
 
-  /** The leave check reads this: nothing left to interrupt. */
+  /** The leave check reads this: the submission has ended. */
   canLeave(): boolean {
-    return this.complete() || !this.submitting();
+    return this.complete();
   }
 
   onBeforeUnload(event: BeforeUnloadEvent): void {
-    if (this.canLeave()) return;
+    if (this.complete() || !this.submitting()) return;
     event.preventDefault();
     // Older browsers show their prompt only when a return value is set.
     event.returnValue = '';
