@@ -137,7 +137,7 @@ test.describe('the session request fails', () => {
 
 test.describe('a 400 refusal', () => {
   for (const [codes, message, retry] of [
-    [['invalid_ward', 'invalid_fields'], 'This form or ward is not available for submission', false],
+    [['invalid_ward', 'invalid_fields'], 'This form or ward is not available for submission', true],
     [['invalid_fields', 'auto_cycle_not_complete'], 'Some of the fields were not filled-in correctly', false],
     [['auto_cycle_not_complete'], 'Some auto cycle options are missing.', false],
     [['other'], 'Request error. Some answers may be incorrect', true],

@@ -578,7 +578,37 @@ describe('ApiService', () => {
       const request = await nextRequest();
       expect(s.end_time).toBeInstanceOf(Date);
       expect(request.request.method).toBe('POST');
-      expect(request.request.body).toBe(s);
+      expect(request.request.body).toEqual(s);
+      request.flush({});
+    });
+
+    it('leaves the local keys of observations and sub-form entries out of the body, and keeps those of issues', async () => {
+      const s = session();
+      const issue = { comment: 'Dust', client_key: 'i1', photos: [] };
+      const entry = (key: string, extra: Record<string, unknown> = {}) => ({ issues: [], answer_comments: [], valid: true, client_key: key, ...extra });
+      s.observations = [
+        { ...entry('o1', { q: 'yes', beds: [entry('b1', { bed: '12' }), entry('b2')], room: entry('r1', { issues: [issue] }) }), ward: 3, date: new Date(0) },
+      ] as unknown as AuditSession['observations'];
+      const stored = structuredClone(s);
+      watch(api.submitAudit(3, s));
+      const request = await nextRequest();
+      const sent = JSON.parse(JSON.stringify(request.request.body)) as Record<string, unknown>;
+      expect(sent['observations']).toEqual([
+        {
+          issues: [],
+          answer_comments: [],
+          valid: true,
+          q: 'yes',
+          ward: 3,
+          date: '1970-01-01T00:00:00.000Z',
+          beds: [
+            { issues: [], answer_comments: [], valid: true, bed: '12' },
+            { issues: [], answer_comments: [], valid: true },
+          ],
+          room: { issues: [issue], answer_comments: [], valid: true },
+        },
+      ]);
+      expect(s.observations).toEqual(stored.observations);
       request.flush({});
     });
 

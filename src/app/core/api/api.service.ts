@@ -121,6 +121,33 @@ export function toQueryString(params: QueryParams | readonly [string, QueryValue
   return parts.length ? `?${parts.join('&')}` : '';
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** An observation or sub-form entry: the records that hold issues and answer comments. */
+function isAnswerEntry(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && Array.isArray(value['issues']) && Array.isArray(value['answer_comments']);
+}
+
+/** The entry as sent: its local key names device-only lists and stays on the device; issues keep theirs. */
+function entryBody(entry: unknown): unknown {
+  if (!isAnswerEntry(entry)) return entry;
+  const body = { ...entry };
+  delete body['client_key'];
+  for (const [name, held] of Object.entries(body)) {
+    if (name === 'issues' || name === 'answer_comments') continue;
+    if (isAnswerEntry(held)) body[name] = entryBody(held);
+    else if (Array.isArray(held) && held.some(isAnswerEntry)) body[name] = held.map(entryBody);
+  }
+  return body;
+}
+
+/** The session as sent: the stored record is left as it is. */
+function sessionBody(session: AuditSession): AuditSession {
+  return Array.isArray(session.observations) ? { ...session, observations: session.observations.map(entryBody) as AuditSession['observations'] } : session;
+}
+
 function isGiven(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
@@ -326,7 +353,7 @@ export class ApiService {
         session.end_time = new Date();
       }
       const method = session.id !== undefined && session.id !== null ? 'PUT' : 'POST';
-      return this.send<R>(method, () => path, { body: session });
+      return this.send<R>(method, () => path, { body: sessionBody(session) });
     });
   }
 

@@ -4,7 +4,7 @@ const body = (...codes: string[]) => ({ non_field_detailed_errors: codes.map((co
 
 describe('failureOutcome', () => {
   it.each([
-    ['400 invalid_ward (with invalid_fields too)', 400, body('invalid_fields', 'invalid_ward'), MESSAGES.unavailable, false],
+    ['400 invalid_ward (with invalid_fields too)', 400, body('invalid_fields', 'invalid_ward'), MESSAGES.unavailable, true],
     ['400 invalid_fields before auto_cycle_not_complete', 400, body('auto_cycle_not_complete', 'invalid_fields'), MESSAGES.fields, false],
     ['400 auto_cycle_not_complete', 400, body('auto_cycle_not_complete'), MESSAGES.autoCycle, false],
     ['400 another code', 400, body('something_else'), MESSAGES.request, true],
@@ -22,15 +22,12 @@ describe('failureOutcome', () => {
     [403, MESSAGES.unavailable, 'keep', 'Submission request error'],
     [404, MESSAGES.unavailable, 'keep', 'Submission request error'],
     [0, MESSAGES.network, 'keep', null],
+    [401, null, null, 'Submission error'],
     [500, null, null, 'Submission error'],
     [undefined, null, null, 'Submission error'],
   ])('status %s', (status, message, errors, log) => {
     const outcome = failureOutcome(status, { detail: 'x' });
     expect(outcome).toMatchObject({ message, errors, log, retry: true });
-  });
-
-  it('a 401 keeps the audit and its errors and asks for a new log-in', () => {
-    expect(failureOutcome(401, null)).toMatchObject({ errors: 'keep', loginExpired: true });
   });
 
   it('reads the codes in the body order', () => {

@@ -25,8 +25,6 @@ export interface FailureOutcome {
   errors: 'keep' | AuditErrors | null;
   /** logged at error level with this text, or not at all */
   log: string | null;
-  /** the log-in is no longer accepted: the user must log in again */
-  loginExpired?: boolean;
 }
 
 /** The codes of a 400 body, in the body's order; a body without them gives none. */
@@ -46,14 +44,11 @@ export function failureOutcome(status: number | undefined, body: unknown): Failu
     case 400: {
       const codes = errorCodes(body);
       const errors = asErrors(body);
-      // A ward the server no longer knows stays unknown on a retry.
-      if (codes.includes(ERROR_CODES.invalidWard)) return { message: MESSAGES.unavailable, retry: false, errors, log: requestError };
+      if (codes.includes(ERROR_CODES.invalidWard)) return { message: MESSAGES.unavailable, retry: true, errors, log: requestError };
       if (codes.includes(ERROR_CODES.invalidFields)) return { message: MESSAGES.fields, retry: false, errors, log: requestError };
       if (codes.includes(ERROR_CODES.autoCycleNotComplete)) return { message: MESSAGES.autoCycle, retry: false, errors, log: requestError };
       return { message: MESSAGES.request, retry: true, errors, log: requestError };
     }
-    case 401:
-      return { message: null, retry: true, errors: 'keep', log: null, loginExpired: true };
     case 403:
     case 404:
       return { message: MESSAGES.unavailable, retry: true, errors: 'keep', log: requestError };

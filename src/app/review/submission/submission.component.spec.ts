@@ -110,7 +110,6 @@ describe('SubmissionComponent', () => {
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', {
       error: 'Error',
-      'session-expired': 'Your session has expired. Please log in again.',
       'audit-submission': {
         'navigate-away-prompt': 'Are you sure you want to close this page? It may interrupt current submission.',
         submission: {
@@ -222,17 +221,20 @@ describe('SubmissionComponent', () => {
   });
 
   it.each([
-    ['a 304', new HttpErrorResponse({ status: 304 })],
-    ['a 500', new HttpErrorResponse({ status: 500 })],
-  ])('the form refresh after a 400 failing with %s never replaces the 400', async (_name, refreshFailure) => {
-    await open();
-    downloadAuditForm.mockReturnValue(throwError(() => refreshFailure));
-    service.fail(refusal(['invalid_ward']));
+    { name: 'a 304 (up to date): the 400 is shown', status: 304, message: 'audit-submission.submission.unavailable-error', errors: 'body' },
+    { name: 'a 500: it takes the place of the 400', status: 500, message: 'Internal Server Error', errors: null },
+    { name: 'no answer: it takes the place of the 400', status: 0, message: 'Check your internet connection and retry', errors: 'kept' },
+  ])('the form refresh after a 400 failing with $name', async ({ status, message, errors }) => {
+    const earlier = { start_time: ['x'] };
+    await open('4', makeAudit(earlier));
+    downloadAuditForm.mockReturnValue(throwError(() => new HttpErrorResponse({ status, statusText: status === 500 ? 'Internal Server Error' : '' })));
+    const failure = refusal(['invalid_ward']);
+    service.fail(failure);
     const page = await view();
-    expect(stored?.errors?.non_field_detailed_errors).toEqual([{ code: 'invalid_ward' }]);
-    expect(page.querySelector('.error-message')?.textContent).toContain('audit-submission.submission.unavailable-error');
-    // A ward the server no longer knows stays unknown on a retry.
-    expect(page.querySelector('.retry')).toBeNull();
+    expect(stored?.errors).toEqual(errors === 'body' ? failure.error : errors === 'kept' ? earlier : null);
+    expect(page.querySelector('.error-message')?.textContent?.trim()).toBe(message);
+    expect(page.querySelector('.retry')).not.toBeNull();
+    expect(saveAudit).toHaveBeenCalledWith(stored);
   });
 
   it('a 403 leaves the errors as they were; a 500 clears them and shows the status text', async () => {
@@ -259,15 +261,16 @@ describe('SubmissionComponent', () => {
     expect(saveAudit).toHaveBeenCalled();
   });
 
-  it('a 401 keeps the audit stored, clears the log-in and opens the log-in screen with the saved list next', async () => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
-    await open();
-    service.fail(new HttpErrorResponse({ status: 401 }));
-    await view();
+  it('a 401 is shown like any other status: its status text with retry, the errors cleared, the log-in kept', async () => {
+    await open('4', makeAudit({ start_time: ['x'] }));
+    service.fail(new HttpErrorResponse({ status: 401, statusText: 'Unauthorized' }));
+    const page = await view();
     expect(saveAudit).toHaveBeenCalledWith(stored);
-    expect(clearLogin).toHaveBeenCalled();
-    expect(TestBed.inject(Router).url).toBe('/login?next=%2Fdraft-audits');
-    expect(alert).toHaveBeenCalledWith('Your session has expired. Please log in again.');
+    expect(stored?.errors).toBeNull();
+    expect(page.querySelector('.error-message')?.textContent?.trim()).toBe('Unauthorized');
+    expect(page.querySelector('.retry')).not.toBeNull();
+    expect(clearLogin).not.toHaveBeenCalled();
+    expect(TestBed.inject(Router).url).toBe('/audit-submit/4');
   });
 
   it('an audit that is not stored shows the already-submitted message and only the saved-audits button', async () => {
@@ -279,11 +282,15 @@ describe('SubmissionComponent', () => {
     expect(page.querySelector('.review-data')).toBeNull();
   });
 
-  it('without a log-in nothing is sent and the log-in screen opens', async () => {
+  it('without a log-in nothing is sent and the progress view stays; leaving it asks first', async () => {
     loggedIn = false;
-    await open();
+    const page = await open();
     expect(service.submitAudit).not.toHaveBeenCalled();
-    expect(TestBed.inject(Router).url).toBe('/login');
+    expect(TestBed.inject(Router).url).toBe('/audit-submit/4');
+    expect(page.querySelector('.progress-view')).not.toBeNull();
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    expect(TestBed.inject(SubmissionLeaveGuard).canDeactivate(fixture.componentInstance)).toBe(true);
+    expect(confirm).toHaveBeenCalledTimes(1);
   });
 
   it('leaving asks while the submission runs, in the router and in the browser, and not after it ended', async () => {

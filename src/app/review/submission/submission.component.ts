@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
@@ -38,7 +37,6 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
   private readonly auditFormService = inject(AuditFormService);
   private readonly downloadService = inject(DownloadService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly window = inject(DOCUMENT).defaultView;
   readonly submissionService = inject(SubmissionService);
 
   readonly audit = signal<Audit | null>(null);
@@ -70,12 +68,9 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
     if (this.isLoggedIn && param && Number.isInteger(id)) this.opening = { id, audit: this.auditService.getAudit(id) };
   }
 
-  /** Replaces the base's start: without a log-in nothing is sent and the log-in screen opens. */
+  /** Replaces the base's start: without a log-in nothing starts and the progress view stays. */
   override ngOnInit(): void {
-    if (!this.isLoggedIn) {
-      this.checkLogin();
-      return;
-    }
+    if (!this.isLoggedIn) return;
     this.subscriptions.push(
       this.route.paramMap.subscribe((params) => {
         const id = Number(params.get('audit_id'));
@@ -123,27 +118,25 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
     return this.accountService.logOut(this.router);
   }
 
-  /** The leave check reads this: nothing left to interrupt. */
+  /** The leave check reads this: the submission has ended. */
   canLeave(): boolean {
-    return this.complete() || !this.submitting();
+    return this.complete();
   }
 
   onBeforeUnload(event: BeforeUnloadEvent): void {
-    if (this.canLeave()) return;
+    if (this.complete() || !this.submitting()) return;
     event.preventDefault();
     // Older browsers show their prompt only when a return value is set.
     event.returnValue = '';
   }
 
-  private async handleFailure(audit: Audit, failure: unknown): Promise<void> {
-    let status = statusOf(failure);
-    if (status === 400) {
-      await this.refreshFormAfterRefusal(audit.auditFormId);
-    }
+  private async handleFailure(audit: Audit, refusal: unknown): Promise<void> {
+    // A failed refresh after a 400 is what the screen shows in its place.
+    const failure = statusOf(refusal) === 400 ? ((await this.refreshFormAfterRefusal(audit.auditFormId)) ?? refusal) : refusal;
     this.analytics.trackAction('Audit submission error');
     this.error.set(failure);
     this.errorMessage.set(failure instanceof HttpErrorResponse ? failure.statusText || null : null);
-    status = statusOf(failure);
+    const status = statusOf(failure);
     const body = failure instanceof HttpErrorResponse ? failure.error : undefined;
     const outcome = failureOutcome(status, body);
     if (outcome.log) this.logger.error(outcome.log, errorText(failure));
@@ -156,14 +149,13 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
       this.logger.error('Could not store the audit after a failed submission', errorText(error));
     }
     this.finish();
-    if (outcome.loginExpired) await this.sendToLogin();
   }
 
   /**
-   * A refusal may come from a form that changed on the server: fetch it once more. Best effort: a
-   * 304 means the stored form is up to date, and no outcome of this replaces the refusal.
+   * A refusal may come from a form that changed on the server: fetch it once more. Gives the
+   * refresh's failure, or null; a 304 means the stored form is up to date and is no failure.
    */
-  private async refreshFormAfterRefusal(formId: number): Promise<void> {
+  private async refreshFormAfterRefusal(formId: number): Promise<unknown> {
     try {
       await firstValueFrom(
         this.auditFormService.getAuditFormSchemaLastModified(formId).pipe(
@@ -172,20 +164,12 @@ export class SubmissionComponent extends AuthenticatedPage implements OnInit {
           switchMap((stamp) => this.downloadService.downloadAuditForm(formId, stamp)),
         ),
       );
+      return null;
     } catch (error) {
-      if (statusOf(error) !== 304) this.logger.warn('Could not refresh the form after a refusal', formId, errorText(error));
+      if (statusOf(error) === 304) return null;
+      this.logger.warn('Could not refresh the form after a refusal', formId, errorText(error));
+      return error ?? new Error('The form could not be refreshed');
     }
-  }
-
-  /** The server no longer accepts the log-in: the audit stays stored, the user logs in again and finds it in the saved list. */
-  private async sendToLogin(): Promise<void> {
-    try {
-      await firstValueFrom(this.accountService.clearLogin());
-    } catch {
-      // already logged by clearLogin
-    }
-    await this.router.navigate(['/login'], { queryParams: { next: '/draft-audits' } });
-    this.window?.alert(this.translateService.instant('session-expired') as string);
   }
 
   private showNoAudit(): void {
