@@ -12,7 +12,6 @@ import { ValidationErrors } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
   Observable,
-  TimeoutError,
   catchError,
   defer,
   filter,
@@ -76,12 +75,6 @@ const RETRY_3 = 3;
 export const MAX_FORM_PAGES = 200;
 
 export { BLOB_BODY_CHARS, wireBody } from './json-blob';
-
-/** Only what may succeed when sent again: no answer, a time-out or a server error. A 4xx is final. */
-export function isRetriable(error: unknown): boolean {
-  if (error instanceof TimeoutError) return true;
-  return error instanceof HttpErrorResponse && (error.status === 0 || error.status >= 500);
-}
 
 interface ExchangeOptions {
   body?: unknown;

@@ -268,13 +268,13 @@ describe.each<{ mode: Mode; where: string }>([
     expect(await holds()).toEqual({ audit: null, media: {} });
   });
 
-  // 4. Attachment uploads are tried again after failures that may pass, never after a refusal.
+  // 4. Attachment uploads are tried up to 3 more times after any failure, a refusal included.
   it.each([
     { name: 'fails 4 times with 500', calls: [1, 2, 3, 4], fault: { status: 500 } as const, requests: 4, kept: true },
     { name: 'gets no answer 4 times', calls: [1, 2, 3, 4], fault: 'no-answer' as const, requests: 4, kept: true },
     { name: 'fails twice, then passes', calls: [1, 2], fault: { status: 503 } as const, requests: 3, kept: false },
-    { name: 'is refused with 400', calls: [1], fault: { status: 400 } as const, requests: 1, kept: true },
-    { name: 'is refused with 413', calls: [1], fault: { status: 413 } as const, requests: 1, kept: true },
+    { name: 'is refused with 400 4 times', calls: [1, 2, 3, 4], fault: { status: 400 } as const, requests: 4, kept: true },
+    { name: 'is refused with 413 once, then passes', calls: [1], fault: { status: 413 } as const, requests: 2, kept: false },
   ])('an attachment that $name: $requests requests', async ({ calls, fault, requests, kept }) => {
     await start();
     const { audit, keys } = await storeAuditWithMedia(app.storage, 1);

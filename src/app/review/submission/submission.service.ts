@@ -15,7 +15,7 @@ import {
   throwError,
 } from 'rxjs';
 
-import { ApiService, isRetriable } from '../../core/api/api.service';
+import { ApiService } from '../../core/api/api.service';
 import { BodyEncoder, type PreparedList } from '../../core/api/body-encoder';
 import type { Region } from '../../core/config/region';
 import { LoggerService } from '../../core/logger.service';
@@ -493,10 +493,8 @@ export class SubmissionService {
     // A retry asks for the body again: the worker's is built once and sent as often as needed.
     const request = built ? defer(built.body).pipe(switchMap((body) => upload(body as CommentFile | Blob))) : upload(file);
     return request.pipe(
-      retry({
-        count: ATTACHMENT_RETRIES,
-        delay: (error: unknown) => (isRetriable(error) ? of(true) : throwError(() => error)),
-      }),
+      // Sent again after any failure, a refusal included.
+      retry(ATTACHMENT_RETRIES),
       map((reply) => {
         this.logger.debug('Comment file uploaded', (reply as { id?: unknown } | null)?.id);
         return true;
