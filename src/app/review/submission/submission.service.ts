@@ -816,9 +816,16 @@ class SubmissionProgress {
     return read;
   }
 
-  private noReads(): Promise<void> {
-    if (!this.reads || this.draining) return Promise.resolve();
-    return new Promise((write) => this.waitingWrites.push(write));
+  /**
+   * Ends when no media list is being read. A read can start between that moment and the caller's
+   * turn, so a write checks `readsRunning` again, in the turn that begins it.
+   */
+  private async noReads(): Promise<void> {
+    while (this.readsRunning()) await new Promise<void>((write) => this.waitingWrites.push(write));
+  }
+
+  private readsRunning(): boolean {
+    return this.reads > 0 && !this.draining;
   }
 
   private saveSoon(): void {
@@ -850,7 +857,8 @@ class SubmissionProgress {
   private removeWaiting(): void {
     if (this.removing || !this.removals.length) return;
     this.removing = true;
-    void this.noReads().then(() => {
+    const removeWhenNoReads = (): Promise<void> => {
+      if (this.readsRunning()) return this.noReads().then(removeWhenNoReads);
       // Lists done while it waited go in the same write.
       const batch = this.removals.splice(0);
       const keys = batch.map(({ key }) => key);
@@ -867,7 +875,8 @@ class SubmissionProgress {
           for (const { done } of batch) done(removed);
           this.removeWaiting();
         });
-    });
+    };
+    void removeWhenNoReads();
   }
 
   /**
@@ -921,7 +930,7 @@ class SubmissionProgress {
 
   private queue(write: () => Observable<unknown>, failure: string, undo?: () => void): Promise<unknown> {
     const next = this.writes.then(async () => {
-      await this.noReads();
+      while (this.readsRunning()) await this.noReads();
       return firstValueFrom(write()).catch((error: unknown) => {
         this.logger.error(failure, this.key, errorText(error));
         undo?.();
