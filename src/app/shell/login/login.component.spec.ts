@@ -301,6 +301,12 @@ describe('LoginComponent', () => {
       expect(router.url).toBe('/login');
     });
 
+    it('gives the fields their translated placeholders', async () => {
+      await open();
+      expect(input('username').getAttribute('placeholder')).toBe('Username');
+      expect(input('password').getAttribute('placeholder')).toBe('Password');
+    });
+
     it('sends a device that never saw the walkthrough to it', async () => {
       await open('/login', { walkthroughShown: false });
       expect(router.url).toBe('/intro');
