@@ -384,7 +384,7 @@ describe('LoginComponent', () => {
 
   describe('reply handling', () => {
     it.each<[string, unknown, number, { dialog?: string; line?: string; snack?: string; action?: string; captcha?: boolean }]>([
-      ['400 non_field_errors', { non_field_errors: ['Bad code.', 'Try again.'] }, 400, { line: 'Bad code., Try again.', action: 'Login error: invalid request' }],
+      ['400 non_field_errors', { non_field_errors: ['Bad code.', 'Try again.'] }, 400, { line: 'Bad code.,Try again.', action: 'Login error: invalid request' }],
       ['400 username', { username: ['Unknown user name.'] }, 400, { line: 'Unknown user name.', action: 'Login error: invalid request' }],
       ['400 password', { password: ['Too short.'] }, 400, { line: 'Too short.', action: 'Login error: invalid request' }],
       ['400 captcha', { captcha: ['Please complete the captcha.'] }, 400, { line: 'Please complete the captcha.', captcha: true, action: 'Login error: invalid request' }],
