@@ -77,9 +77,9 @@ export function hasFieldMessages(errors: LoginFieldErrors | null): boolean {
   return !!errors && FIELD_NAMES.some((name) => (errors[name]?.length ?? 0) > 0);
 }
 
-/** A list of server messages as one line. */
+/** A list of server messages as one line, joined by bare commas as a list prints itself. */
 export function joinMessages(messages: readonly string[] | null | undefined): string {
-  return (messages ?? []).join(', ');
+  return (messages ?? []).join(',');
 }
 
 /** A region named by a reply or link: none (undefined), an accepted Region, or refused. */

@@ -301,6 +301,12 @@ describe('LoginComponent', () => {
       expect(router.url).toBe('/login');
     });
 
+    it('gives the fields their translated placeholders', async () => {
+      await open();
+      expect(input('username').getAttribute('placeholder')).toBe('Username');
+      expect(input('password').getAttribute('placeholder')).toBe('Password');
+    });
+
     it('sends a device that never saw the walkthrough to it', async () => {
       await open('/login', { walkthroughShown: false });
       expect(router.url).toBe('/intro');
@@ -378,7 +384,7 @@ describe('LoginComponent', () => {
 
   describe('reply handling', () => {
     it.each<[string, unknown, number, { dialog?: string; line?: string; snack?: string; action?: string; captcha?: boolean }]>([
-      ['400 non_field_errors', { non_field_errors: ['Bad code.', 'Try again.'] }, 400, { line: 'Bad code., Try again.', action: 'Login error: invalid request' }],
+      ['400 non_field_errors', { non_field_errors: ['Bad code.', 'Try again.'] }, 400, { line: 'Bad code.,Try again.', action: 'Login error: invalid request' }],
       ['400 username', { username: ['Unknown user name.'] }, 400, { line: 'Unknown user name.', action: 'Login error: invalid request' }],
       ['400 password', { password: ['Too short.'] }, 400, { line: 'Too short.', action: 'Login error: invalid request' }],
       ['400 captcha', { captcha: ['Please complete the captcha.'] }, 400, { line: 'Please complete the captcha.', captcha: true, action: 'Login error: invalid request' }],
@@ -444,7 +450,8 @@ describe('LoginComponent', () => {
       expect(account().token).toBe(TOKEN);
       expect(router.url).toBe('/loading');
       expect(clicks).toEqual(['Login', 'Login']);
-      expect(actions).toEqual(['Login successful']);
+      // The reply that asks for a code counts as a successful log-in step too.
+      expect(actions).toEqual(['Login successful', 'Login successful']);
     });
 
     it('a cancelled prompt brings the form back with the password emptied and the user name kept', async () => {
@@ -455,7 +462,7 @@ describe('LoginComponent', () => {
       expect(input('username').value).toBe('alex');
       expect(input('password').value).toBe('');
       expect(account().isAuthenticated()).toBe(false);
-      expect(actions).toEqual([]);
+      expect(actions).toEqual(['Login successful']);
     });
 
     it('a code request naming a server off the allow-list sends no code anywhere', async () => {

@@ -267,6 +267,8 @@ export class LoginComponent implements OnInit {
       this.failWithDefaultError();
       return;
     }
+    // A reply that asks for a code is a successful step of the log-in as well.
+    this.insights.trackAction('Login successful');
     this.logger.debug('A multifactor code is required');
     const question = this.translateService.instant('login.enter-mfa-token') as string;
     const code = this.window?.prompt(question) ?? null;
