@@ -5,7 +5,6 @@ import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom, of, throwError } from 'rxjs';
 
-import { MemoryLogSink } from '../logger.service';
 import type { AuditForm } from '../models/audit-form';
 import type { CalendarDay, CalendarMonth } from '../models/calendar';
 import type { Institution } from '../models/institution';
@@ -107,25 +106,30 @@ describe('CalendarService', () => {
 
   afterEach(() => http.verify());
 
-  it('skips a schedule with an unknown ward or form and keeps the rest in reply order', async () => {
+  it('joins each schedule with its form and, when it names one, its ward, in reply order', async () => {
     const result = firstValueFrom(service.getUpcomingAudits());
     const request = await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('/api/v2/audit_schedule/upcoming/')));
     request.flush([
-      { audit_form: 1, ward: 100 },
-      { audit_form: 1, ward: 999 },
-      { audit_form: 7, ward: 100 },
       { audit_form: 1, ward: '' },
+      { audit_form: 1, ward: 100 },
     ]);
     const upcoming = await result;
     expect(upcoming.map((u) => [u.schedule.audit_form, u.schedule.ward])).toEqual([
-      [1, 100],
       [1, ''],
+      [1, 100],
     ]);
-    expect(upcoming[0].wardData?.[2].name).toBe('Ward A');
-    expect(upcoming[1].wardData).toBeUndefined();
-    const warnings = TestBed.inject(MemoryLogSink).lines.filter((line) => line.level === 'warn');
-    expect(warnings).toHaveLength(2);
-    expect(String(warnings[0].args[0])).toContain('Could not find ward with id 999');
+    expect(upcoming[0].wardData).toBeUndefined();
+    expect(upcoming[1].wardData?.[2].name).toBe('Ward A');
+  });
+
+  it.each([
+    { name: 'a ward that is not stored', schedule: { audit_form: 1, ward: 999 }, message: 'Could not find ward with id 999' },
+    { name: 'a form that is not stored', schedule: { audit_form: 7, ward: 100 }, message: 'Cannot find audit forms with id 7' },
+  ])('fails the whole list for $name', async ({ schedule, message }) => {
+    const result = firstValueFrom(service.getUpcomingAudits());
+    const request = await vi.waitFor(() => http.expectOne((r) => r.url.endsWith('/api/v2/audit_schedule/upcoming/')));
+    request.flush([{ audit_form: 1, ward: 100 }, schedule]);
+    await expect(result).rejects.toThrow(message);
   });
 
   it('gives the empty list when nothing is scheduled', async () => {

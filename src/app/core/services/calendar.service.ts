@@ -1,11 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, catchError, forkJoin, map, of, switchMap } from 'rxjs';
+import { Observable, forkJoin, map, of, switchMap } from 'rxjs';
 
 import { ApiService } from '../api/api.service';
-import { LoggerService } from '../logger.service';
 import { CalendarCell, CalendarDay, CalendarMonth, MonthChoice, ScheduledAudit, UpcomingAudit } from '../models/calendar';
-import { errorText } from '../utils/error-text';
 import { AuditFormService } from './audit-form.service';
 import { InstitutionService } from './institution.service';
 
@@ -77,7 +75,6 @@ export class CalendarService {
   private readonly auditFormService = inject(AuditFormService);
   private readonly institutionService = inject(InstitutionService);
   private readonly translate = inject(TranslateService);
-  private readonly logger = inject(LoggerService);
 
   getMonthView(year: number, month: number): Observable<CalendarMonth> {
     return this.api.getCalendar(year, month).pipe(map((reply) => markToday(reply)));
@@ -113,30 +110,22 @@ export class CalendarService {
 
   /**
    * Upcoming schedules joined with their stored form and ward, in the order of the reply.
-   * A schedule whose form or ward is not on the device is left out (and logged), so one stale
-   * schedule does not hide the others.
+   * A schedule whose form or ward is not on the device fails the whole list.
    */
   getUpcomingAudits(): Observable<UpcomingAudit[]> {
     return this.api.fetchScheduledAudits().pipe(
       switchMap((schedules) =>
         (schedules ?? []).length === 0 ? of([]) : forkJoin((schedules ?? []).map((schedule) => this.joinSchedule(schedule))),
       ),
-      map((list) => list.filter((entry): entry is UpcomingAudit => entry !== null)),
     );
   }
 
-  private joinSchedule(schedule: ScheduledAudit): Observable<UpcomingAudit | null> {
+  private joinSchedule(schedule: ScheduledAudit): Observable<UpcomingAudit> {
     const form$ = this.auditFormService.getAuditForm(schedule.audit_form);
-    const joined$: Observable<UpcomingAudit> = hasWard(schedule)
+    return hasWard(schedule)
       ? forkJoin([form$, this.institutionService.getWardData(schedule.ward)]).pipe(
           map(([auditForm, wardData]) => ({ schedule, auditForm, wardData })),
         )
       : form$.pipe(map((auditForm) => ({ schedule, auditForm })));
-    return joined$.pipe(
-      catchError((error: unknown) => {
-        this.logger.warn('Skipping upcoming audit', errorText(error));
-        return of(null);
-      }),
-    );
   }
 }
