@@ -173,10 +173,11 @@ describe('SettingsComponent', () => {
     const audit = (id: number) => ({ id, userId: 5, auditSession: {} }) as Audit;
 
     it.each([
-      { name: 'three audits, one refused', ids: [1, 2, 3], failing: [2], message: '2 forms backed up successfully', total: 3 },
-      { name: 'two audits', ids: [1, 2], failing: [], message: '2 forms backed up successfully', total: 2 },
-      { name: 'no audits', ids: [], failing: [], message: 'No forms to back up', total: 0 },
-    ])('$name: "$message", and the button is enabled again', async ({ ids, failing, message, total }) => {
+      // After a backup the button stays disabled until the screen is opened again; after none it is enabled.
+      { name: 'three audits, one refused', ids: [1, 2, 3], failing: [2], message: '2 forms backed up successfully', total: 3, disabled: true },
+      { name: 'two audits', ids: [1, 2], failing: [], message: '2 forms backed up successfully', total: 2, disabled: true },
+      { name: 'no audits', ids: [], failing: [], message: 'No forms to back up', total: 0, disabled: false },
+    ])('$name: "$message", button disabled afterwards: $disabled', async ({ ids, failing, message, total, disabled }) => {
       audits = ids.map(audit);
       failingAudits = new Set(failing);
       const { component, fixture, el } = await start();
@@ -186,7 +187,7 @@ describe('SettingsComponent', () => {
       expect(component.backupNumForms()).toBe(total);
       expect(component.backupProgress()).toBe(total);
       expect(el.querySelector('.backup-progress')).toBeNull();
-      expect(el.querySelector<HTMLButtonElement>('.backup-button')!.disabled).toBe(false);
+      expect(el.querySelector<HTMLButtonElement>('.backup-button')!.disabled).toBe(disabled);
     });
 
     it('shows the bar and disables the button while audits are being backed up', async () => {

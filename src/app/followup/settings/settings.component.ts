@@ -88,7 +88,6 @@ export class SettingsComponent extends BaseComponent implements OnInit {
   readonly appVersionChecking = signal(false);
   readonly backupNumForms = signal(0);
   readonly backupProgress = signal(0);
-  readonly backupRunning = signal(false);
   readonly appData = APP_VERSION;
   readonly isDeviceBuild = this.appUpdateService.isDeviceBuild;
 
@@ -235,7 +234,6 @@ export class SettingsComponent extends BaseComponent implements OnInit {
   // --- Backup
 
   backupAudits(): void {
-    this.backupRunning.set(true);
     this.backupNumForms.set(1);
     this.backupProgress.set(0);
     this.user$
@@ -261,7 +259,6 @@ export class SettingsComponent extends BaseComponent implements OnInit {
             ),
           );
         }),
-        finalize(() => this.backupRunning.set(false)),
       )
       .subscribe({
         next: (results) => {
