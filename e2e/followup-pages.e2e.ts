@@ -125,7 +125,7 @@ test('settings: switch to German and back; the language is saved on the server',
   ]);
 });
 
-test('settings: a backup of two audits with one refused reports one success and can run again', async ({ page, request }) => {
+test('settings: a backup of two audits with one refused reports one success; the button waits for the screen to open again', async ({ page, request }) => {
   await page.setViewportSize(VIEWPORTS[0]);
   await loggedInAt(page, '/settings');
   const audit = (id: number, wardId: number) => ({
@@ -138,7 +138,7 @@ test('settings: a backup of two audits with one refused reports one success and 
   const button = page.locator('.backup-button');
   await button.click();
   await expect(page.locator('mat-snack-bar-container')).toContainText('1 forms backed up successfully');
-  await expect(button).toBeEnabled();
+  await expect(button).toBeDisabled();
   await page.screenshot({ path: `${SHOTS}/followup-backup-phone.png`, animations: 'disabled' });
   await checkA11y(page, 'settings after a backup');
 
@@ -146,6 +146,9 @@ test('settings: a backup of two audits with one refused reports one success and 
   expect(posts.filter((r) => r.status === 201).map((r) => (r.body?.['data'] as { id: number }).id)).toEqual([1]);
   expect(((await readItem<{ auditSession: { backupId?: number } }>(page, 'audit-1-data'))?.auditSession.backupId)).toBeGreaterThan(0);
   expect(((await readItem<{ auditSession: { backupId?: number } }>(page, 'audit-2-data'))?.auditSession.backupId)).toBeUndefined();
+
+  await page.reload();
+  await expect(page.locator('.backup-button')).toBeEnabled();
 });
 
 test('profile: an avatar chosen in the dialog is saved and shown', async ({ page }) => {
