@@ -153,7 +153,7 @@ describe('SettingsComponent', () => {
       expect(loadData).toHaveBeenCalledTimes(1);
     });
 
-    it('after a saved profile and a failed reload, Retry reloads the data without saving the profile again', async () => {
+    it('after a saved profile and a failed reload, Retry finds the language in use and does nothing', async () => {
       loadReplies.push(() => throwError(() => new Error('offline')));
       const { component } = await start();
       component.changeLanguageSelection('de');
@@ -164,7 +164,7 @@ describe('SettingsComponent', () => {
       snacks[0].actions.next();
       await Promise.resolve();
       expect(saveProfile).toHaveBeenCalledTimes(1);
-      expect(loadData).toHaveBeenCalledTimes(2);
+      expect(loadData).toHaveBeenCalledTimes(1);
       expect(component.prefLanguageUpdating()).toBe(false);
     });
   });

@@ -32,12 +32,6 @@ import { shippedLanguage } from '../../core/utils/shipped-languages';
 import { AppVersionComponent } from '../../shell/app-version/app-version.component';
 import { BaseComponent } from '../../shell/base/base.component';
 
-/**
- * Where a language change resumes on Retry: "profile" saves the user's language on the server again;
- * "apply" (the server already holds it) switches the interface, stores the settings and reloads the data.
- */
-type LanguageStep = 'profile' | 'apply';
-
 /** The text of a failed version check: the server's `detail`, else the general error text. */
 export function versionCheckErrorDetail(error: unknown): string | null {
   if (error instanceof HttpErrorResponse && error.status !== 0) {
@@ -170,19 +164,12 @@ export class SettingsComponent extends BaseComponent implements OnInit {
 
   updateUserLanguage(code: string): void {
     if (code === this.translateService.getCurrentLang()) return;
-    this.runLanguageChange(code, 'profile');
-  }
-
-  private runLanguageChange(code: string, from: LanguageStep): void {
     this.logger.debug('Language change');
     this.prefLanguageUpdating.set(true);
     this.selectedLanguage.set(code);
     this.languageSnack?.dismiss();
-    let reached: LanguageStep = from;
-    const profile$ = from === 'profile' ? this.saveUserLanguage(code) : of(true);
-    profile$
+    this.saveUserLanguage(code)
       .pipe(
-        tap(() => (reached = 'apply')),
         switchMap(() => this.applyLanguage(code)),
         switchMap(() => this.saveSettings()),
         switchMap(() => this.downloadFormsObservable()),
@@ -197,9 +184,8 @@ export class SettingsComponent extends BaseComponent implements OnInit {
             this.translateService.instant('retry') as string,
             { duration: 2000 },
           );
-          this.languageSnack.onAction().subscribe(() =>
-            reached === 'profile' ? this.updateUserLanguage(code) : this.runLanguageChange(code, 'apply'),
-          );
+          // Once the interface uses the new language, Retry finds it unchanged and does nothing.
+          this.languageSnack.onAction().subscribe(() => this.updateUserLanguage(code));
         },
       });
   }
