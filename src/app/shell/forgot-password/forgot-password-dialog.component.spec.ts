@@ -152,6 +152,7 @@ describe('ForgotPasswordDialogComponent', () => {
   });
 
   it('offers Send only with a user name, while Enter in the empty field still asks the server', async () => {
+    expect(input().placeholder).toBe('Username');
     expect(sendButton().disabled).toBe(true);
     await enter();
     const request = (await resetRequest());
