@@ -44,7 +44,7 @@ test('password reset for a user name with "&" and "+" reaches the server intact'
   await expect(snackBar(page)).toHaveCount(0);
 });
 
-test('password reset: unknown user, then no connection, each told apart; the dialog stays', async ({ page, request }) => {
+test('password reset: unknown user, then no connection, both answered as not registered; the dialog stays', async ({ page, request }) => {
   await openLogin(page);
   await page.getByRole('button', { name: 'Forgot your password?' }).click();
   await resetDialog(page).getByLabel('Username').fill('nobody');
@@ -56,7 +56,7 @@ test('password reset: unknown user, then no connection, each told apart; the dia
 
   await addFault(request, { path: '^/mobile_password_reset_username$', drop: true });
   await resetDialog(page).getByRole('button', { name: 'Send' }).click();
-  await expect(snackBar(page)).toContainText("Please make sure you're connected to the internet.");
+  await expect(snackBar(page)).toContainText('This username is not registered.');
   await expect(resetDialog(page)).toBeVisible();
 });
 

@@ -98,6 +98,8 @@ describe('FeedbackComponent', () => {
     expect(text()).toContain('Contact Us');
     expect(text()).toContain('If you are interested in using the ZAV app');
     expect(text()).toContain('Full Name');
+    expect(field('name').placeholder).toBe('Full Name');
+    expect(field('email').placeholder).toBe('E-mail');
     expect(text()).toContain('Comments *');
     expect(field('name').value).toBe('');
     expect(field('email').value).toBe('');
@@ -108,6 +110,7 @@ describe('FeedbackComponent', () => {
     expect(text()).toContain('Feedback');
     expect(text()).not.toContain('Contact Us');
     expect(text()).toContain('Username');
+    expect(field('name').placeholder).toBe('Username');
     expect(field('name').value).toBe('alex');
     expect(field('email').value).toBe('alex.auditor@example.test');
   });

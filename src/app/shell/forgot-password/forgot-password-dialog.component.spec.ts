@@ -1,4 +1,4 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { OverlayContainer } from '@angular/cdk/overlay';
 import { ApplicationRef } from '@angular/core';
@@ -9,7 +9,7 @@ import { provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ForgotPasswordDialogComponent, resetFailureKey } from './forgot-password-dialog.component';
+import { ForgotPasswordDialogComponent } from './forgot-password-dialog.component';
 
 const RESET_URL = 'https://audit.zav.example/mobile_password_reset_username';
 
@@ -28,19 +28,6 @@ const EN = {
     },
   },
 };
-
-describe('resetFailureKey', () => {
-  it.each<[number, string]>([
-    [400, 'login.password-reset.username-not-registered'],
-    [404, 'login.password-reset.username-not-registered'],
-    [429, 'login.password-reset.username-not-registered'],
-    [500, 'server-error'],
-    [503, 'server-error'],
-    [0, 'no-internet-error'],
-  ])('status %i → %s', (status, key) => {
-    expect(resetFailureKey(new HttpErrorResponse({ status }))).toBe(key);
-  });
-});
 
 describe('ForgotPasswordDialogComponent', () => {
   let http: HttpTestingController;
@@ -124,17 +111,17 @@ describe('ForgotPasswordDialogComponent', () => {
     request.flush('ok');
   });
 
-  it.each<[string, number, string]>([
-    ['an unknown user (400)', 400, 'This username is not registered.'],
-    ['no connection', 0, "Please make sure you're connected to the internet."],
-    ['a server error', 500, 'Whoops, Something went wrong.'],
-  ])('%s: tells why, keeps the dialog open and allows another try', async (_name, status, text) => {
+  it.each<[string, number]>([
+    ['an unknown user (400)', 400],
+    ['no connection', 0],
+    ['a server error', 500],
+  ])('%s: says the user name is not registered, keeps the dialog open and allows another try', async (_name, status) => {
     await type('jdoe');
     sendButton().click();
     await settle();
     (await resetRequest()).flush('x', { status, statusText: 'x' });
     await settle();
-    expect(snackText()).toBe(text);
+    expect(snackText()).toBe('This username is not registered.');
     expect(snackAction()).toBe('OK');
     expect(ref.getState()).toBe(MatDialogState.OPEN);
     expect(sendButton().disabled).toBe(false);
@@ -165,6 +152,7 @@ describe('ForgotPasswordDialogComponent', () => {
   });
 
   it('offers Send only with a user name, while Enter in the empty field still asks the server', async () => {
+    expect(input().placeholder).toBe('Username');
     expect(sendButton().disabled).toBe(true);
     await enter();
     const request = (await resetRequest());

@@ -14,14 +14,6 @@ import { ApiService } from '../../core/api/api.service';
 import { LoggerService } from '../../core/logger.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 
-/** The text that tells why a reset request failed: only a refusal (4xx) means an unknown user. */
-export function resetFailureKey(error: unknown): string {
-  if (!(error instanceof HttpErrorResponse)) return 'default-error';
-  if (error.status >= 400 && error.status < 500) return 'login.password-reset.username-not-registered';
-  if (error.status >= 500) return 'server-error';
-  return 'no-internet-error';
-}
-
 @Component({
   selector: 'zav-forgot-password-dialog',
   imports: [FormsModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatIconModule, MatInputModule, TranslatePipe],
@@ -63,7 +55,8 @@ export class ForgotPasswordDialogComponent {
         },
         error: (error: unknown) => {
           this.snackbar.open(
-            this.translateService.instant(resetFailureKey(error)) as string,
+            // Unknown user, no connection or a server fault: the answer is the same.
+            this.translateService.instant('login.password-reset.username-not-registered') as string,
             this.translateService.instant('ok') as string,
           );
           this.sendingRequest.set(false);
