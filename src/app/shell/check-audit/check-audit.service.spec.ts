@@ -156,7 +156,7 @@ describe('CheckAuditService', () => {
       expect(statuses).toEqual([UpdateStatus.UPDATE_NOT_DONE]);
     });
 
-    it('a failed download shows its error and the user closes the dialog: UPDATE_NOT_DONE', async () => {
+    it('a failed download leaves the dialog open with its progress bar until the user closes it: UPDATE_NOT_DONE', async () => {
       check();
       await settle();
       button('form-update.download').click();
@@ -166,7 +166,8 @@ describe('CheckAuditService', () => {
       expect(downloadDialog()).not.toBeNull();
       expect(overlay.textContent).toContain('form-update.download-failed');
       expect(overlay.textContent).toContain('500 Server Error');
-      expect(overlay.querySelector('mat-progress-bar')).toBeNull();
+      expect(overlay.querySelector('mat-progress-bar')).not.toBeNull();
+      expect(overlay.textContent).toContain('Updating, thank you for your patience.');
       expect(statuses).toEqual([]);
       button('form-update.close').click();
       await settle();
