@@ -197,15 +197,16 @@ describe('SubmitPreviewFormComponent', () => {
     expect(host.audit.auditSession.start_time).toEqual(new Date(2026, 0, 1, 10, 15));
   });
 
-  it('a session without an end takes the moment the user sends as its end', async () => {
+  it('a session without an end gets the time the form opened as its end, and keeps it when sending', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 0, 1, 11, 0));
+    vi.setSystemTime(new Date(2026, 0, 1, 11, 0, 25));
     const details = await create({ end: null });
     expect(details.endDateFormControl.value).toBe('2026-01-01 11:00');
+    expect(host.audit.auditSession.end_time).toEqual(new Date(2026, 0, 1, 11, 0));
     vi.setSystemTime(new Date(2026, 0, 1, 11, 40, 5));
     expect(details.submit()).toBe(true);
-    expect(host.audit.auditSession.end_time).toEqual(new Date(2026, 0, 1, 11, 40, 5));
-    expect(details.endDateFormControl.value).toBe('2026-01-01 11:40');
+    expect(host.audit.auditSession.end_time).toEqual(new Date(2026, 0, 1, 11, 0));
+    expect(details.endDateFormControl.value).toBe('2026-01-01 11:00');
   });
 
   it('an end the user chose is kept when sending', async () => {

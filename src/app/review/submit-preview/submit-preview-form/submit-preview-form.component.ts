@@ -98,8 +98,6 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
 
   /** Times whose text could not be read; their message stays until a readable text comes. */
   private readonly unreadable = new Set<TimeKey>();
-  /** The session had no end: the end is the moment the user sends, unless they set one. */
-  private endIsSendTime = false;
 
   get errors(): AuditErrors {
     return this.audit()?.errors ?? {};
@@ -112,10 +110,7 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
   ngOnInit(): void {
     this.subscriptions.push(
       this.startDateFormControl.valueChanges.subscribe((text) => this.startDateChange(text)),
-      this.endDateFormControl.valueChanges.subscribe((text) => {
-        this.endIsSendTime = false;
-        this.endDateChange(text);
-      }),
+      this.endDateFormControl.valueChanges.subscribe((text) => this.endDateChange(text)),
     );
     const form = this.auditForm();
     if (form?.config) {
@@ -132,10 +127,8 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
     if (session) {
       this.signatures.set(session.signatures ?? []);
       this.startDateFormControl.setValue(this.datePipe.transform(session.start_time, TIME_PIPE_PATTERN));
-      const noEnd = session.end_time === null || session.end_time === undefined;
-      if (noEnd) session.end_time = new Date();
+      if (session.end_time === null || session.end_time === undefined) session.end_time = new Date();
       this.endDateFormControl.setValue(this.datePipe.transform(session.end_time, TIME_PIPE_PATTERN));
-      this.endIsSendTime = noEnd;
       this.loadIssues(audit);
     }
     if (audit) this.calculateAuditSize(audit);
@@ -173,11 +166,6 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
   submit(): boolean {
     const session = this.session;
     if (!session) return false;
-    if (this.endIsSendTime) {
-      session.end_time = new Date();
-      this.endDateFormControl.setValue(this.datePipe.transform(session.end_time, TIME_PIPE_PATTERN), { emitEvent: false });
-      this.validateSubmissionDates();
-    }
     if (!isValidDate(session.start_time)) {
       this.setFieldError('start_time', this.text('audit-form.field.field-empty'));
       return false;
