@@ -97,7 +97,6 @@ describe('SubmitPreviewFormComponent', () => {
       'audit-submission': {
         'start-time-error': 'Start time must be earlier than end time',
         'end-time-error': 'End time must be later than start time',
-        'time-format-error': 'Enter the date and time as YYYY-MM-DD HH:mm',
         'signature-required-error': 'Signature is required for this form. Please add digital signature.',
         'audit-size': 'Submission size: {{audit_size}}mb.',
       },
@@ -181,20 +180,30 @@ describe('SubmitPreviewFormComponent', () => {
     expect(host.audit.errors).toEqual({ observations: [{}] });
   });
 
-  it('a time text that cannot be read is an error of its field, never the current time', async () => {
+  it.each([
+    ['a day that does not exist', '2026-02-30 10:00'],
+    ['another pattern', '01/01/2026 10:15'],
+    ['no text', ''],
+  ])('a start time text with %s stands for the current time, with no message', async (_name, text) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 1, 11, 0, 7));
     const details = await create();
-    const before = host.audit.auditSession.start_time;
-    details.startDateFormControl.setValue('2026-02-30 10:00');
+    details.startDateFormControl.setValue(text);
     await refresh();
-    expect(host.audit.auditSession.start_time).toBe(before);
-    expect(page().querySelector('.start-time-error')?.textContent).toContain('Enter the date and time as YYYY-MM-DD HH:mm');
-    expect(details.submit()).toBe(false);
-    // Changing the other time does not clear it.
-    details.endDateFormControl.setValue('2026-01-01 12:00');
-    expect(details.submit()).toBe(false);
-    details.startDateFormControl.setValue('2026-01-01 10:15');
+    expect(host.audit.auditSession.start_time).toEqual(new Date(2026, 0, 1, 11, 0, 7));
+    expect(page().querySelector('.start-time-error')).toBeNull();
     expect(details.submit()).toBe(true);
-    expect(host.audit.auditSession.start_time).toEqual(new Date(2026, 0, 1, 10, 15));
+  });
+
+  it('an end time text that cannot be read becomes the current time, and is compared with the start', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 1, 9, 30));
+    const details = await create();
+    details.endDateFormControl.setValue('2026-01-01 25:00');
+    await refresh();
+    expect(host.audit.auditSession.end_time).toEqual(new Date(2026, 0, 1, 9, 30));
+    expect(page().querySelector('.end-time-error')?.textContent).toContain('End time must be later than start time');
+    expect(details.submit()).toBe(false);
   });
 
   it('a session without an end gets the time the form opened as its end, and keeps it when sending', async () => {

@@ -96,9 +96,6 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
   /** The messages under `start_time` and `end_time` of the errors record, for the view. */
   readonly timeErrors = signal<Record<TimeKey, string[]>>({ start_time: [], end_time: [] });
 
-  /** Times whose text could not be read; their message stays until a readable text comes. */
-  private readonly unreadable = new Set<TimeKey>();
-
   get errors(): AuditErrors {
     return this.audit()?.errors ?? {};
   }
@@ -147,12 +144,6 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
   validateSubmissionDates(): void {
     const session = this.session;
     if (!session || session.end_time === null || session.end_time === undefined) return;
-    const keys: TimeKey[] = ['start_time', 'end_time'];
-    if (this.unreadable.size) {
-      // An unreadable time keeps its own message; the other one has nothing to be compared with.
-      for (const key of keys) if (!this.unreadable.has(key)) this.removeFieldError(key);
-      return;
-    }
     if (timeOf(session.start_time) > timeOf(session.end_time)) {
       this.setFieldError('start_time', this.text('audit-submission.start-time-error'));
       this.setFieldError('end_time', this.text('audit-submission.end-time-error'));
@@ -238,20 +229,11 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
     return String(Math.round((this.auditSize() / 1024 / 1024) * 100) / 100);
   }
 
+  /** A text that does not read as a time stands for the current time; no message is shown for it. */
   private timeChange(key: TimeKey, text: string): void {
     const session = this.session;
     if (!session) return;
-    const trimmed = (text ?? '').trim();
-    const parsed = trimmed ? parseDateStrict(trimmed, TIME_PARSE_PATTERN) : null;
-    if (!parsed) {
-      // A text that cannot be read is an error of the field; the time it stood for is not guessed.
-      this.unreadable.add(key);
-      this.setFieldError(key, this.text(trimmed ? 'audit-submission.time-format-error' : 'audit-form.field.field-empty'));
-      this.validateSubmissionDates();
-      return;
-    }
-    this.unreadable.delete(key);
-    session[key] = parsed;
+    session[key] = (text ? parseDateStrict(text, TIME_PARSE_PATTERN) : null) ?? new Date();
     this.validateSubmissionDates();
   }
 
