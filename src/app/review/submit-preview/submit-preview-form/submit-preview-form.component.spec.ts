@@ -229,15 +229,18 @@ describe('SubmitPreviewFormComponent', () => {
   });
 
   describe('size line', () => {
-    const photoKey = 'audit-4-issue-photos-abc';
+    const photoKeys = ['audit-4-issue-photos-abc', 'audit-4-issue-photos-def'];
     const fileKey = 'audit-4-comment-files-k1-wash';
-    /** Stored sizes that make the whole audit `total` characters, split between photos and attachments. */
+    /**
+     * Stored sizes that make the audit `total` characters, split between two photo lists; a large
+     * attachment list beside them is not part of the figure.
+     */
     function sizesFor(total: number): Record<string, number> {
       const session = new AuditSession(new Date(2026, 0, 1, 10, 0, 42, 500));
       session.end_time = new Date(2026, 0, 1, 11, 30);
       session.observations = [observation({ q: 'yes' })];
       const rest = total - JSON.stringify(session).length;
-      return { [photoKey]: Math.floor(rest / 2), [fileKey]: rest - Math.floor(rest / 2) };
+      return { [photoKeys[0]]: Math.floor(rest / 2), [photoKeys[1]]: rest - Math.floor(rest / 2), [fileKey]: 5_000_000 };
     }
 
     it.each([
@@ -253,7 +256,7 @@ describe('SubmitPreviewFormComponent', () => {
       expect(!!page().querySelector('.audit-size strong')).toBe(warning);
     });
 
-    it('counts photos and attachments and writes megabytes with at most two decimals', async () => {
+    it('writes megabytes with at most two decimals', async () => {
       await create({ sizes: sizesFor(1.5 * 1024 * 1024) });
       await refresh();
       expect(page().querySelector('.audit-size')?.textContent).toContain('Submission size: 1.5mb.');

@@ -9,7 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatDialog } from '@angular/material/dialog';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Observable, catchError, concatMap, from, map, of, reduce, switchMap, take } from 'rxjs';
+import { Observable, catchError, concatMap, from, of, reduce, switchMap, take } from 'rxjs';
 
 import type { Audit, AuditErrors, AuditSession, SessionSignature } from '../../../core/models/audit';
 import type { AuditForm } from '../../../core/models/audit-form';
@@ -192,15 +192,12 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
     this.refreshErrors();
   }
 
-  /** Characters of the session's JSON, its photo lists and its attachment lists, read one list at a time. */
+  /** Characters of the session's JSON and of its issue photo lists, read one list at a time. */
   calculateAuditSize(audit: Audit): void {
     const sessionSize = JSON.stringify(audit.auditSession)?.length ?? 0;
     this.qipService
       .getAuditPhotoKeys(audit)
       .pipe(
-        switchMap((photoKeys) =>
-          this.auditService.getAuditCommentFileKeys(audit).pipe(map((fileKeys) => [...photoKeys, ...fileKeys])),
-        ),
         switchMap((keys) => from(keys)),
         concatMap((key) => this.storage.getItemSizes(key)),
         reduce((sum, size) => sum + size, sessionSize),
