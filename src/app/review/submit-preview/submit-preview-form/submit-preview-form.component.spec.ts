@@ -97,7 +97,6 @@ describe('SubmitPreviewFormComponent', () => {
       'audit-submission': {
         'start-time-error': 'Start time must be earlier than end time',
         'end-time-error': 'End time must be later than start time',
-        'time-format-error': 'Enter the date and time as YYYY-MM-DD HH:mm',
         'signature-required-error': 'Signature is required for this form. Please add digital signature.',
         'audit-size': 'Submission size: {{audit_size}}mb.',
       },
@@ -181,31 +180,42 @@ describe('SubmitPreviewFormComponent', () => {
     expect(host.audit.errors).toEqual({ observations: [{}] });
   });
 
-  it('a time text that cannot be read is an error of its field, never the current time', async () => {
+  it.each([
+    ['a day that does not exist', '2026-02-30 10:00'],
+    ['another pattern', '01/01/2026 10:15'],
+    ['no text', ''],
+  ])('a start time text with %s stands for the current time, with no message', async (_name, text) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 1, 11, 0, 7));
     const details = await create();
-    const before = host.audit.auditSession.start_time;
-    details.startDateFormControl.setValue('2026-02-30 10:00');
+    details.startDateFormControl.setValue(text);
     await refresh();
-    expect(host.audit.auditSession.start_time).toBe(before);
-    expect(page().querySelector('.start-time-error')?.textContent).toContain('Enter the date and time as YYYY-MM-DD HH:mm');
-    expect(details.submit()).toBe(false);
-    // Changing the other time does not clear it.
-    details.endDateFormControl.setValue('2026-01-01 12:00');
-    expect(details.submit()).toBe(false);
-    details.startDateFormControl.setValue('2026-01-01 10:15');
+    expect(host.audit.auditSession.start_time).toEqual(new Date(2026, 0, 1, 11, 0, 7));
+    expect(page().querySelector('.start-time-error')).toBeNull();
     expect(details.submit()).toBe(true);
-    expect(host.audit.auditSession.start_time).toEqual(new Date(2026, 0, 1, 10, 15));
   });
 
-  it('a session without an end takes the moment the user sends as its end', async () => {
+  it('an end time text that cannot be read becomes the current time, and is compared with the start', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 0, 1, 11, 0));
+    vi.setSystemTime(new Date(2026, 0, 1, 9, 30));
+    const details = await create();
+    details.endDateFormControl.setValue('2026-01-01 25:00');
+    await refresh();
+    expect(host.audit.auditSession.end_time).toEqual(new Date(2026, 0, 1, 9, 30));
+    expect(page().querySelector('.end-time-error')?.textContent).toContain('End time must be later than start time');
+    expect(details.submit()).toBe(false);
+  });
+
+  it('a session without an end gets the time the form opened as its end, and keeps it when sending', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 1, 11, 0, 25));
     const details = await create({ end: null });
     expect(details.endDateFormControl.value).toBe('2026-01-01 11:00');
+    expect(host.audit.auditSession.end_time).toEqual(new Date(2026, 0, 1, 11, 0));
     vi.setSystemTime(new Date(2026, 0, 1, 11, 40, 5));
     expect(details.submit()).toBe(true);
-    expect(host.audit.auditSession.end_time).toEqual(new Date(2026, 0, 1, 11, 40, 5));
-    expect(details.endDateFormControl.value).toBe('2026-01-01 11:40');
+    expect(host.audit.auditSession.end_time).toEqual(new Date(2026, 0, 1, 11, 0));
+    expect(details.endDateFormControl.value).toBe('2026-01-01 11:00');
   });
 
   it('an end the user chose is kept when sending', async () => {
@@ -219,15 +229,18 @@ describe('SubmitPreviewFormComponent', () => {
   });
 
   describe('size line', () => {
-    const photoKey = 'audit-4-issue-photos-abc';
+    const photoKeys = ['audit-4-issue-photos-abc', 'audit-4-issue-photos-def'];
     const fileKey = 'audit-4-comment-files-k1-wash';
-    /** Stored sizes that make the whole audit `total` characters, split between photos and attachments. */
+    /**
+     * Stored sizes that make the audit `total` characters, split between two photo lists; a large
+     * attachment list beside them is not part of the figure.
+     */
     function sizesFor(total: number): Record<string, number> {
       const session = new AuditSession(new Date(2026, 0, 1, 10, 0, 42, 500));
       session.end_time = new Date(2026, 0, 1, 11, 30);
       session.observations = [observation({ q: 'yes' })];
       const rest = total - JSON.stringify(session).length;
-      return { [photoKey]: Math.floor(rest / 2), [fileKey]: rest - Math.floor(rest / 2) };
+      return { [photoKeys[0]]: Math.floor(rest / 2), [photoKeys[1]]: rest - Math.floor(rest / 2), [fileKey]: 5_000_000 };
     }
 
     it.each([
@@ -243,7 +256,7 @@ describe('SubmitPreviewFormComponent', () => {
       expect(!!page().querySelector('.audit-size strong')).toBe(warning);
     });
 
-    it('counts photos and attachments and writes megabytes with at most two decimals', async () => {
+    it('writes megabytes with at most two decimals', async () => {
       await create({ sizes: sizesFor(1.5 * 1024 * 1024) });
       await refresh();
       expect(page().querySelector('.audit-size')?.textContent).toContain('Submission size: 1.5mb.');

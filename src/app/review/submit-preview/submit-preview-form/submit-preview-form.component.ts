@@ -9,7 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatDialog } from '@angular/material/dialog';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Observable, catchError, concatMap, from, map, of, reduce, switchMap, take } from 'rxjs';
+import { Observable, catchError, concatMap, from, of, reduce, switchMap, take } from 'rxjs';
 
 import type { Audit, AuditErrors, AuditSession, SessionSignature } from '../../../core/models/audit';
 import type { AuditForm } from '../../../core/models/audit-form';
@@ -96,11 +96,6 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
   /** The messages under `start_time` and `end_time` of the errors record, for the view. */
   readonly timeErrors = signal<Record<TimeKey, string[]>>({ start_time: [], end_time: [] });
 
-  /** Times whose text could not be read; their message stays until a readable text comes. */
-  private readonly unreadable = new Set<TimeKey>();
-  /** The session had no end: the end is the moment the user sends, unless they set one. */
-  private endIsSendTime = false;
-
   get errors(): AuditErrors {
     return this.audit()?.errors ?? {};
   }
@@ -112,10 +107,7 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
   ngOnInit(): void {
     this.subscriptions.push(
       this.startDateFormControl.valueChanges.subscribe((text) => this.startDateChange(text)),
-      this.endDateFormControl.valueChanges.subscribe((text) => {
-        this.endIsSendTime = false;
-        this.endDateChange(text);
-      }),
+      this.endDateFormControl.valueChanges.subscribe((text) => this.endDateChange(text)),
     );
     const form = this.auditForm();
     if (form?.config) {
@@ -132,10 +124,8 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
     if (session) {
       this.signatures.set(session.signatures ?? []);
       this.startDateFormControl.setValue(this.datePipe.transform(session.start_time, TIME_PIPE_PATTERN));
-      const noEnd = session.end_time === null || session.end_time === undefined;
-      if (noEnd) session.end_time = new Date();
+      if (session.end_time === null || session.end_time === undefined) session.end_time = new Date();
       this.endDateFormControl.setValue(this.datePipe.transform(session.end_time, TIME_PIPE_PATTERN));
-      this.endIsSendTime = noEnd;
       this.loadIssues(audit);
     }
     if (audit) this.calculateAuditSize(audit);
@@ -154,12 +144,6 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
   validateSubmissionDates(): void {
     const session = this.session;
     if (!session || session.end_time === null || session.end_time === undefined) return;
-    const keys: TimeKey[] = ['start_time', 'end_time'];
-    if (this.unreadable.size) {
-      // An unreadable time keeps its own message; the other one has nothing to be compared with.
-      for (const key of keys) if (!this.unreadable.has(key)) this.removeFieldError(key);
-      return;
-    }
     if (timeOf(session.start_time) > timeOf(session.end_time)) {
       this.setFieldError('start_time', this.text('audit-submission.start-time-error'));
       this.setFieldError('end_time', this.text('audit-submission.end-time-error'));
@@ -173,11 +157,6 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
   submit(): boolean {
     const session = this.session;
     if (!session) return false;
-    if (this.endIsSendTime) {
-      session.end_time = new Date();
-      this.endDateFormControl.setValue(this.datePipe.transform(session.end_time, TIME_PIPE_PATTERN), { emitEvent: false });
-      this.validateSubmissionDates();
-    }
     if (!isValidDate(session.start_time)) {
       this.setFieldError('start_time', this.text('audit-form.field.field-empty'));
       return false;
@@ -213,15 +192,12 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
     this.refreshErrors();
   }
 
-  /** Characters of the session's JSON, its photo lists and its attachment lists, read one list at a time. */
+  /** Characters of the session's JSON and of its issue photo lists, read one list at a time. */
   calculateAuditSize(audit: Audit): void {
     const sessionSize = JSON.stringify(audit.auditSession)?.length ?? 0;
     this.qipService
       .getAuditPhotoKeys(audit)
       .pipe(
-        switchMap((photoKeys) =>
-          this.auditService.getAuditCommentFileKeys(audit).pipe(map((fileKeys) => [...photoKeys, ...fileKeys])),
-        ),
         switchMap((keys) => from(keys)),
         concatMap((key) => this.storage.getItemSizes(key)),
         reduce((sum, size) => sum + size, sessionSize),
@@ -250,20 +226,11 @@ export class SubmitPreviewFormComponent extends BaseComponent implements OnInit 
     return String(Math.round((this.auditSize() / 1024 / 1024) * 100) / 100);
   }
 
+  /** A text that does not read as a time stands for the current time; no message is shown for it. */
   private timeChange(key: TimeKey, text: string): void {
     const session = this.session;
     if (!session) return;
-    const trimmed = (text ?? '').trim();
-    const parsed = trimmed ? parseDateStrict(trimmed, TIME_PARSE_PATTERN) : null;
-    if (!parsed) {
-      // A text that cannot be read is an error of the field; the time it stood for is not guessed.
-      this.unreadable.add(key);
-      this.setFieldError(key, this.text(trimmed ? 'audit-submission.time-format-error' : 'audit-form.field.field-empty'));
-      this.validateSubmissionDates();
-      return;
-    }
-    this.unreadable.delete(key);
-    session[key] = parsed;
+    session[key] = (text ? parseDateStrict(text, TIME_PARSE_PATTERN) : null) ?? new Date();
     this.validateSubmissionDates();
   }
 
