@@ -97,6 +97,7 @@ describe('SubmissionPickerComponent', () => {
   }
 
   const page = () => fixture.nativeElement as HTMLElement;
+  const press = (button: Element) => button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
   async function refresh(): Promise<void> {
     await settle();
     await fixture.whenStable();
@@ -146,12 +147,13 @@ describe('SubmissionPickerComponent', () => {
   it('a session is downloaded once, even when tapped twice, and becomes a new audit of the user', async () => {
     await open();
     const second = page().querySelectorAll('.download')[1] as HTMLButtonElement;
-    second.dispatchEvent(new MouseEvent('mousedown'));
+    // The choice is taken on mouse-down; a click alone does nothing.
+    second.click();
     expect(downloadAuditData).not.toHaveBeenCalled();
     const answer = new Subject<AuditSession>();
     downloadAuditData.mockReturnValue(answer);
-    second.click();
-    second.click();
+    press(second);
+    press(second);
     answer.next(session(61, 7, 3));
     answer.complete();
     await refresh();
@@ -164,7 +166,7 @@ describe('SubmissionPickerComponent', () => {
   it('a failing download leaves the dialog open with the cards back', async () => {
     await open();
     downloadAuditData.mockReturnValue(throwError(() => new Error('offline')));
-    (page().querySelectorAll('.download')[1] as HTMLButtonElement).click();
+    press(page().querySelectorAll('.download')[1]);
     await refresh();
     expect(close).not.toHaveBeenCalled();
     expect(page().querySelectorAll('.option').length).toBe(3);
@@ -178,7 +180,7 @@ describe('SubmissionPickerComponent', () => {
 
   it('a backup is restored for the current user with its photos, and the dialog closes with its audit', async () => {
     await open();
-    (page().querySelector('.download') as HTMLButtonElement).click();
+    press(page().querySelector('.download')!);
     await refresh();
     expect(restoreBackupAudit).toHaveBeenCalledWith(expect.objectContaining({ id: 501 }), { id: 5 });
     expect(restoreAuditMedia).toHaveBeenCalledWith(expect.objectContaining({ id: 501 }));
@@ -190,7 +192,7 @@ describe('SubmissionPickerComponent', () => {
     const local = new Audit(12, 8, 3, 5, Object.assign(new AuditSession(), { backupId: 501 }));
     await open({ local: [local] });
     confirm.mockReturnValue(false);
-    (page().querySelector('.download') as HTMLButtonElement).click();
+    press(page().querySelector('.download')!);
     await refresh();
     expect(confirm).toHaveBeenCalledWith('audit-list.backup-overwrite-prompt');
     expect(restoreBackupAudit).not.toHaveBeenCalled();
@@ -202,7 +204,7 @@ describe('SubmissionPickerComponent', () => {
     await open();
     const audits = new Subject<Audit[]>();
     (TestBed.inject(AuditService) as unknown as { getAuditsByUser: () => Observable<Audit[]> }).getAuditsByUser = () => audits;
-    (page().querySelector('.download') as HTMLButtonElement).click();
+    press(page().querySelector('.download')!);
     await refresh();
     fixture.destroy();
     audits.next([]);
@@ -214,7 +216,7 @@ describe('SubmissionPickerComponent', () => {
   it('a failed restore shows the snack bar for 5000 ms and brings the cards back once it has gone', async () => {
     await open();
     restoreAuditMedia.mockReturnValue(throwError(() => new Error('media failed')));
-    (page().querySelector('.download') as HTMLButtonElement).click();
+    press(page().querySelector('.download')!);
     await refresh();
     expect(snackOpen).toHaveBeenCalledWith('audit-list.backup-download-error', 'ok', { duration: RESTORE_ERROR_DURATION_MS });
     expect(page().querySelector('mat-spinner')).not.toBeNull();
