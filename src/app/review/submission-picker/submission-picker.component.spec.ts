@@ -28,7 +28,6 @@ interface World {
   sessions: Observable<AuditSession[]>;
   backups: Observable<AuditBackup[]>;
   forms: AuditForm[];
-  local: Audit[];
 }
 
 const settle = async () => {
@@ -44,14 +43,12 @@ describe('SubmissionPickerComponent', () => {
   let restoreAuditMedia: ReturnType<typeof vi.fn>;
   let snackOpen: ReturnType<typeof vi.fn>;
   let dismissed: Subject<void>;
-  let confirm: ReturnType<typeof vi.spyOn>;
 
   async function open(partial: Partial<World> = {}): Promise<HTMLElement> {
     world = {
       sessions: of([session(61, 7, 3), session(62, undefined, 3), session(63, 9, 4)]),
       backups: of([backup(501, 8)]),
       forms: [form(7, 2), form(9)],
-      local: [],
       ...partial,
     };
     close = vi.fn();
@@ -60,7 +57,6 @@ describe('SubmissionPickerComponent', () => {
     restoreAuditMedia = vi.fn(() => of(true));
     dismissed = new Subject();
     snackOpen = vi.fn(() => ({ afterDismissed: () => dismissed }));
-    confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
@@ -76,7 +72,6 @@ describe('SubmissionPickerComponent', () => {
           provide: AuditService,
           useValue: {
             restoreBackupAudit,
-            getAuditsByUser: () => of(world.local),
             createPrepopulatedAudit: (s: AuditSession, userId: number) => of(Object.assign(new Audit(70, s.audit_form as number, s.ward as number, userId, s), { downloaded: true })),
             getObservationRepr: (_f: AuditForm, s: AuditSession) => s.object_label ?? '',
           },
@@ -185,30 +180,17 @@ describe('SubmissionPickerComponent', () => {
     expect(restoreBackupAudit).toHaveBeenCalledWith(expect.objectContaining({ id: 501 }), { id: 5 });
     expect(restoreAuditMedia).toHaveBeenCalledWith(expect.objectContaining({ id: 501 }));
     expect(close).toHaveBeenCalledWith(expect.objectContaining({ auditFormId: 8 }));
-    expect(confirm).not.toHaveBeenCalled();
   });
 
-  it('restoring over the local copy of the same backup asks first; declining restores nothing', async () => {
-    const local = new Audit(12, 8, 3, 5, Object.assign(new AuditSession(), { backupId: 501 }));
-    await open({ local: [local] });
-    confirm.mockReturnValue(false);
-    press(page().querySelector('.download')!);
-    await refresh();
-    expect(confirm).toHaveBeenCalledWith('audit-list.backup-overwrite-prompt');
-    expect(restoreBackupAudit).not.toHaveBeenCalled();
-    expect(close).not.toHaveBeenCalled();
-    expect(page().querySelectorAll('.option').length).toBe(3);
-  });
-
-  it('a dialog closed while the choice is looked at restores nothing', async () => {
+  it('a dialog closed while the user is read restores nothing', async () => {
     await open();
-    const audits = new Subject<Audit[]>();
-    (TestBed.inject(AuditService) as unknown as { getAuditsByUser: () => Observable<Audit[]> }).getAuditsByUser = () => audits;
+    const user = new Subject<{ id: number }>();
+    (TestBed.inject(AccountService) as unknown as { getUser: () => Observable<{ id: number }> }).getUser = () => user;
     press(page().querySelector('.download')!);
     await refresh();
     fixture.destroy();
-    audits.next([]);
-    audits.complete();
+    user.next({ id: 5 });
+    user.complete();
     await settle();
     expect(restoreBackupAudit).not.toHaveBeenCalled();
   });
