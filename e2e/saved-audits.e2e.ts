@@ -3,7 +3,7 @@ import { Page, expect, test } from '@playwright/test';
 import { loggedInWithData } from './support/capture';
 import { SHOTS } from './support/shots';
 import { PHOTO, auditKey, cleaningObservation, issue, photoKey, seedAudits, storedKeys } from './support/seed-audit';
-import { readItem, requestsTo, resetServer, serverHolds } from './support/stored-login';
+import { readItem, requestsTo, resetServer, serverHolds, storeItems } from './support/stored-login';
 
 interface StoredAudit {
   id: number;
@@ -92,18 +92,16 @@ test('submission picker: a server backup with photos becomes a local audit of th
   expect(stored?.auditSession.observations.length).toBeGreaterThan(0);
   expect(await readItem(page, photoKey(id, 'bk510spill'))).toHaveLength(1);
 
-  // Restoring the same backup again asks before it replaces the local copy.
+  // Restoring the same backup again replaces the local copy under the same local id.
+  await page.goto('/assets/config.json');
+  await storeItems(page, { [auditKey(id)]: { ...stored, auditSession: { ...stored!.auditSession, observations: [] } } });
   await page.goto('/draft-audits');
-  await expect(page.locator('.audit-card')).toHaveCount(1);
+  await expect(page.locator('.empty')).toBeVisible();
   await page.locator('.download-submission').click();
-  let asked = '';
-  page.once('dialog', (dialog) => {
-    asked = dialog.message();
-    void dialog.dismiss();
-  });
   await page.locator('zav-submission-picker .option', { hasText: 'Environmental Cleaning Audit' }).first().locator('.download').click();
-  await expect.poll(() => asked).toContain('already on this device');
-  await expect(page.locator('zav-submission-picker .option').first()).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/audit-preview/${id}$`));
+  const restored = await readItem<StoredAudit>(page, auditKey(id));
+  expect(restored?.auditSession.observations.length).toBeGreaterThan(0);
 });
 
 test('a form that merges the submit preview: charts, details and a signature drawn with the mouse, then Submit', async ({ page, request }) => {

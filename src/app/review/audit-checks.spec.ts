@@ -11,8 +11,6 @@ const schema = {
     { name: 'notes', display_name: 'Notes', required: false },
   ],
 };
-const defaultLayout = { config: { form_layout: 'default' } } as Pick<AuditForm, 'config'>;
-const accordion = { config: { form_layout: 'accordion' } } as Pick<AuditForm, 'config'>;
 
 function audit(observations: Observation[], session: Partial<AuditSession> = {}): Audit {
   const s = Object.assign(new AuditSession(new Date(2026, 0, 1, 10, 0)), { observations }, session);
@@ -21,16 +19,17 @@ function audit(observations: Observation[], session: Partial<AuditSession> = {})
 
 describe('hasInvalidForms', () => {
   it.each([
-    ['every required sub-form held by some observation (default layout)', [observation({ hands: entry() }), observation({ gloves: entry() })], defaultLayout, false],
-    ['a required sub-form held by none', [observation({ hands: entry() }), observation({ hands: entry() })], defaultLayout, true],
-    ['an observation marked invalid', [{ ...observation({ hands: entry(), gloves: entry() }), valid: false }], defaultLayout, true],
-    ['an entry of a list marked invalid', [observation({ hands: [entry(), entry(false)], gloves: entry() })], defaultLayout, true],
-    ['a required sub-form held as an empty list', [observation({ hands: [], gloves: entry() })], defaultLayout, false],
-    ['accordion: every observation holds both', [observation({ hands: [entry()], gloves: entry() })], accordion, false],
-    ['accordion: one observation lacks one', [observation({ hands: [entry()], gloves: entry() }), observation({ hands: [entry()] })], accordion, true],
-    ['no observations at all', [], defaultLayout, false],
-  ])('%s', (_name, observations, form, expected) => {
-    expect(hasInvalidForms(audit(observations as Observation[]), schema, form)).toBe(expected);
+    // Each observation must hold every required sub-form itself, whatever the layout.
+    ['every observation holds both required sub-forms', [observation({ hands: entry(), gloves: entry() }), observation({ hands: [entry()], gloves: entry() })], false],
+    ['each required sub-form held by a different observation', [observation({ hands: entry() }), observation({ gloves: entry() })], true],
+    ['a required sub-form held by none', [observation({ hands: entry(), gloves: entry() }), observation({ hands: entry() })], true],
+    ['an observation marked invalid', [{ ...observation({ hands: entry(), gloves: entry() }), valid: false }], true],
+    ['an entry of a list marked invalid', [observation({ hands: [entry(), entry(false)], gloves: entry() })], true],
+    ['a required sub-form held as an empty list', [observation({ hands: [], gloves: entry() })], false],
+    ['an optional sub-form missing', [observation({ hands: entry(), gloves: entry() })], false],
+    ['no observations at all', [], false],
+  ])('%s', (_name, observations, expected) => {
+    expect(hasInvalidForms(audit(observations as Observation[]), schema)).toBe(expected);
   });
 
   it('names the first missing required sub-form in schema order', () => {

@@ -1,7 +1,6 @@
 // Checks on an audit before it may be sent; shared by the audit preview and the saved-audit list.
 import type { Audit, Observation, SubObservation } from '../core/models/audit';
 import type { AuditForm } from '../core/models/audit-form';
-import { FormLayoutType } from '../core/utils/enums';
 
 interface SubFormLike {
   name: string;
@@ -31,23 +30,19 @@ export function missingRequiredSubForm(audit: Audit, schema: SchemaLike): SubFor
 }
 
 /**
- * True when the audit may not be sent: an observation or one of its entries is marked invalid, or a
- * required sub-form is missing. In the default layout each observation fills one sub-form, so a
- * required sub-form counts as held when some observation holds it; in the accordion layout every
- * observation is a whole form and must hold it itself.
+ * True when the audit may not be sent: an observation or one of its entries is marked invalid, or an
+ * observation holds nothing under a required sub-form (an empty list counts as held).
  */
-export function hasInvalidForms(audit: Audit, schema: SchemaLike, form: Pick<AuditForm, 'config'> | null): boolean {
+export function hasInvalidForms(audit: Audit, schema: SchemaLike): boolean {
   const observations = audit.auditSession?.observations ?? [];
-  const perObservation = form?.config?.form_layout === FormLayoutType.Accordion;
   for (const observation of observations) {
     if (observation?.valid === false) return true;
     for (const subForm of schema.sub_forms ?? []) {
       const entries = heldEntries(observation, subForm);
-      if (entries?.some((entry) => entry?.valid === false)) return true;
-      if (perObservation && entries === null && subForm.required) return true;
+      if (entries === null ? subForm.required : entries.some((entry) => entry?.valid === false)) return true;
     }
   }
-  return !perObservation && observations.length > 0 && missingRequiredSubForm(audit, schema) !== null;
+  return false;
 }
 
 /** Why the audit cannot go straight to the submission screen, or null when it can. */

@@ -71,7 +71,7 @@ describe('AuditPreviewComponent', () => {
   async function open(setup: Setup = {}): Promise<HTMLElement> {
     const session = new AuditSession(new Date(2026, 0, 1, 10, 0));
     session.end_time = new Date(2026, 0, 1, 11, 0);
-    session.observations = setup.observations ?? [observation({ hands: entry() }), observation({ gloves: entry() })];
+    session.observations = setup.observations ?? [observation({ hands: entry(), gloves: entry() }), observation({ hands: entry(), gloves: entry() })];
     audit = new Audit(4, 7, 3, 5, session);
     audit.errors = setup.errors ?? null;
     audit.submitted = setup.submitted ?? false;
@@ -138,7 +138,7 @@ describe('AuditPreviewComponent', () => {
   beforeEach(() => localStorage.clear());
   afterEach(() => vi.restoreAllMocks());
 
-  it('shows the form, the ward and the table; two required sub-forms held by different observations can be sent', async () => {
+  it('shows the form, the ward and the table; Next opens the submit preview', async () => {
     const page = await open();
     expect(page.querySelector('.title')?.textContent).toContain('Walkround');
     expect(page.querySelector('.ward')?.textContent).toContain('Ward 3');
@@ -152,6 +152,7 @@ describe('AuditPreviewComponent', () => {
 
   it.each([
     ['a required sub-form held by no observation', { observations: [observation({ hands: entry() })] }],
+    ['each observation lacking one of the two required sub-forms', { observations: [observation({ hands: entry() }), observation({ gloves: entry() })] }],
     ['an entry marked invalid', { observations: [observation({ hands: entry(false), gloves: entry() })] }],
     ['an audit already submitted', { submitted: true }],
     ['an audit without observations', { observations: [] }],

@@ -93,7 +93,7 @@ export class AuditPreviewComponent extends BaseComponent implements OnInit {
     const audit = this.audit();
     const schema = this.auditFormSchema();
     if (!audit || !schema || this.invalidForms()) return this.invalidForms();
-    if (hasInvalidForms(audit, schema, this.auditForm())) this.invalidForms.set(true);
+    if (hasInvalidForms(audit, schema)) this.invalidForms.set(true);
     return this.invalidForms();
   }
 

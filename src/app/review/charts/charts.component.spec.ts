@@ -196,10 +196,12 @@ describe('ChartsComponent and ChartComponent', () => {
       expect(drawn[0].destroyed).toBe(true);
     });
 
-    it('builds the charts when the audit’s ward is no longer stored', async () => {
+    it('builds no chart or table when the audit’s ward is no longer stored', async () => {
       ward$ = throwError(() => new Error('Could not find ward with id 3'));
-      await render([widget(CHART_WIDGETS.PIE), widget(CHART_WIDGETS.LINE)]);
-      expect(drawn.map((d) => d.configuration.type)).toEqual(['pie', 'line']);
+      const root = await render([widget(CHART_WIDGETS.PIE), widget(BAR_CHART_WIDGET), widget(FIELD_TABLE_WIDGET)]);
+      expect(drawn).toEqual([]);
+      expect(root.querySelectorAll('.legend-entry')).toHaveLength(0);
+      expect(root.querySelector('table')).toBeNull();
     });
 
     it('shows nothing for a class outside the table and logs it', async () => {

@@ -163,12 +163,12 @@ export class AuditListComponent extends AuthenticatedPage implements OnInit {
     return this.submissionService.updateForm(formId);
   }
 
-  hasInvalidForms(audit: Audit, schema: AuditFormSchema, form: AuditForm | null = null): boolean {
-    return hasInvalidForms(audit, schema, form);
+  hasInvalidForms(audit: Audit, schema: AuditFormSchema): boolean {
+    return hasInvalidForms(audit, schema);
   }
 
   submitDisabled(item: AuditListItem): boolean {
-    return !item.audit.auditSession.observations?.length || !item.ward || this.hasInvalidForms(item.audit, item.auditSchema, item.auditForm);
+    return !item.audit.auditSession.observations?.length || !item.ward || this.hasInvalidForms(item.audit, item.auditSchema);
   }
 
   private buildItem(audit: Audit): Observable<AuditListItem | null> {

@@ -28,7 +28,6 @@ interface World {
   sessions: Observable<AuditSession[]>;
   backups: Observable<AuditBackup[]>;
   forms: AuditForm[];
-  local: Audit[];
 }
 
 const settle = async () => {
@@ -44,14 +43,12 @@ describe('SubmissionPickerComponent', () => {
   let restoreAuditMedia: ReturnType<typeof vi.fn>;
   let snackOpen: ReturnType<typeof vi.fn>;
   let dismissed: Subject<void>;
-  let confirm: ReturnType<typeof vi.spyOn>;
 
   async function open(partial: Partial<World> = {}): Promise<HTMLElement> {
     world = {
       sessions: of([session(61, 7, 3), session(62, undefined, 3), session(63, 9, 4)]),
       backups: of([backup(501, 8)]),
       forms: [form(7, 2), form(9)],
-      local: [],
       ...partial,
     };
     close = vi.fn();
@@ -60,7 +57,6 @@ describe('SubmissionPickerComponent', () => {
     restoreAuditMedia = vi.fn(() => of(true));
     dismissed = new Subject();
     snackOpen = vi.fn(() => ({ afterDismissed: () => dismissed }));
-    confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
@@ -76,7 +72,6 @@ describe('SubmissionPickerComponent', () => {
           provide: AuditService,
           useValue: {
             restoreBackupAudit,
-            getAuditsByUser: () => of(world.local),
             createPrepopulatedAudit: (s: AuditSession, userId: number) => of(Object.assign(new Audit(70, s.audit_form as number, s.ward as number, userId, s), { downloaded: true })),
             getObservationRepr: (_f: AuditForm, s: AuditSession) => s.object_label ?? '',
           },
@@ -97,6 +92,7 @@ describe('SubmissionPickerComponent', () => {
   }
 
   const page = () => fixture.nativeElement as HTMLElement;
+  const press = (button: Element) => button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
   async function refresh(): Promise<void> {
     await settle();
     await fixture.whenStable();
@@ -146,12 +142,13 @@ describe('SubmissionPickerComponent', () => {
   it('a session is downloaded once, even when tapped twice, and becomes a new audit of the user', async () => {
     await open();
     const second = page().querySelectorAll('.download')[1] as HTMLButtonElement;
-    second.dispatchEvent(new MouseEvent('mousedown'));
+    // The choice is taken on mouse-down; a click alone does nothing.
+    second.click();
     expect(downloadAuditData).not.toHaveBeenCalled();
     const answer = new Subject<AuditSession>();
     downloadAuditData.mockReturnValue(answer);
-    second.click();
-    second.click();
+    press(second);
+    press(second);
     answer.next(session(61, 7, 3));
     answer.complete();
     await refresh();
@@ -164,7 +161,7 @@ describe('SubmissionPickerComponent', () => {
   it('a failing download leaves the dialog open with the cards back', async () => {
     await open();
     downloadAuditData.mockReturnValue(throwError(() => new Error('offline')));
-    (page().querySelectorAll('.download')[1] as HTMLButtonElement).click();
+    press(page().querySelectorAll('.download')[1]);
     await refresh();
     expect(close).not.toHaveBeenCalled();
     expect(page().querySelectorAll('.option').length).toBe(3);
@@ -178,35 +175,22 @@ describe('SubmissionPickerComponent', () => {
 
   it('a backup is restored for the current user with its photos, and the dialog closes with its audit', async () => {
     await open();
-    (page().querySelector('.download') as HTMLButtonElement).click();
+    press(page().querySelector('.download')!);
     await refresh();
     expect(restoreBackupAudit).toHaveBeenCalledWith(expect.objectContaining({ id: 501 }), { id: 5 });
     expect(restoreAuditMedia).toHaveBeenCalledWith(expect.objectContaining({ id: 501 }));
     expect(close).toHaveBeenCalledWith(expect.objectContaining({ auditFormId: 8 }));
-    expect(confirm).not.toHaveBeenCalled();
   });
 
-  it('restoring over the local copy of the same backup asks first; declining restores nothing', async () => {
-    const local = new Audit(12, 8, 3, 5, Object.assign(new AuditSession(), { backupId: 501 }));
-    await open({ local: [local] });
-    confirm.mockReturnValue(false);
-    (page().querySelector('.download') as HTMLButtonElement).click();
-    await refresh();
-    expect(confirm).toHaveBeenCalledWith('audit-list.backup-overwrite-prompt');
-    expect(restoreBackupAudit).not.toHaveBeenCalled();
-    expect(close).not.toHaveBeenCalled();
-    expect(page().querySelectorAll('.option').length).toBe(3);
-  });
-
-  it('a dialog closed while the choice is looked at restores nothing', async () => {
+  it('a dialog closed while the user is read restores nothing', async () => {
     await open();
-    const audits = new Subject<Audit[]>();
-    (TestBed.inject(AuditService) as unknown as { getAuditsByUser: () => Observable<Audit[]> }).getAuditsByUser = () => audits;
-    (page().querySelector('.download') as HTMLButtonElement).click();
+    const user = new Subject<{ id: number }>();
+    (TestBed.inject(AccountService) as unknown as { getUser: () => Observable<{ id: number }> }).getUser = () => user;
+    press(page().querySelector('.download')!);
     await refresh();
     fixture.destroy();
-    audits.next([]);
-    audits.complete();
+    user.next({ id: 5 });
+    user.complete();
     await settle();
     expect(restoreBackupAudit).not.toHaveBeenCalled();
   });
@@ -214,7 +198,7 @@ describe('SubmissionPickerComponent', () => {
   it('a failed restore shows the snack bar for 5000 ms and brings the cards back once it has gone', async () => {
     await open();
     restoreAuditMedia.mockReturnValue(throwError(() => new Error('media failed')));
-    (page().querySelector('.download') as HTMLButtonElement).click();
+    press(page().querySelector('.download')!);
     await refresh();
     expect(snackOpen).toHaveBeenCalledWith('audit-list.backup-download-error', 'ok', { duration: RESTORE_ERROR_DURATION_MS });
     expect(page().querySelector('mat-spinner')).not.toBeNull();

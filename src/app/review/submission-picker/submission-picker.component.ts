@@ -1,12 +1,11 @@
-import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Observable, firstValueFrom, forkJoin, map, switchMap, timer } from 'rxjs';
+import { Observable, forkJoin, map, switchMap, timer } from 'rxjs';
 
 import { ApiService } from '../../core/api/api.service';
 import type { Audit, AuditSession } from '../../core/models/audit';
@@ -60,18 +59,9 @@ export class SubmissionPickerComponent extends BaseComponent implements OnInit {
   private readonly backupService = inject(BackupService);
   private readonly downloadService = inject(DownloadService);
   private readonly institutionService = inject(InstitutionService);
-  private readonly window = inject(DOCUMENT).defaultView;
 
   readonly loading = signal(true);
   readonly options = signal<SubmissionPickerOption[]>([]);
-  /** Closed dialogs start nothing more, even from a choice that was still being looked at. */
-  private closed = false;
-
-  constructor() {
-    super();
-    inject(DestroyRef).onDestroy(() => (this.closed = true));
-  }
-
   ngOnInit(): void {
     this.subscriptions.push(
       forkJoin([this.api.fetchSubmissionsList(), this.api.getBackupList()])
@@ -127,28 +117,19 @@ export class SubmissionPickerComponent extends BaseComponent implements OnInit {
     );
   }
 
-  async selectBackup(backup: AuditBackup): Promise<void> {
+  selectBackup(backup: AuditBackup): void {
     if (!isId(backup?.id)) {
       this.dialogRef.close();
       return;
     }
     this.loading.set(true);
-    let user;
-    try {
-      user = await firstValueFrom(this.accountService.getUser());
-      if (!(await this.mayOverwrite(backup, user.id))) {
-        this.loading.set(false);
-        return;
-      }
-      if (this.closed) return;
-    } catch (error) {
-      this.restoreFailed(error);
-      return;
-    }
     this.subscriptions.push(
-      this.auditService
-        .restoreBackupAudit(backup, user)
-        .pipe(switchMap(() => this.backupService.restoreAuditMedia(backup)))
+      this.accountService
+        .getUser()
+        .pipe(
+          switchMap((user) => this.auditService.restoreBackupAudit(backup, user)),
+          switchMap(() => this.backupService.restoreAuditMedia(backup)),
+        )
         .subscribe({
           next: () => {
             this.dialogRef.close(backup.data);
@@ -157,13 +138,6 @@ export class SubmissionPickerComponent extends BaseComponent implements OnInit {
           error: (error: unknown) => this.restoreFailed(error),
         }),
     );
-  }
-
-  /** A local audit restored from this backup earlier is replaced only when the user agrees. */
-  private async mayOverwrite(backup: AuditBackup, userId: number): Promise<boolean> {
-    const audits = await firstValueFrom(this.auditService.getAuditsByUser(userId));
-    if (!audits.some((audit) => audit.auditSession?.backupId === backup.id)) return true;
-    return this.window?.confirm(this.translateService.instant('audit-list.backup-overwrite-prompt') as string) ?? false;
   }
 
   private restoreFailed(error: unknown): void {

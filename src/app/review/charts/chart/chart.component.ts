@@ -145,9 +145,8 @@ export class ChartComponent implements OnInit {
         this.buildChart();
       },
       error: (error: unknown) => {
-        // The charts need only the audit; a ward removed from the device loses its name, not its charts.
+        // Without its ward the widget builds no chart or table; the summary still shows, unnamed.
         this.logger.warn(`Could not load the audit's ward: ${errorText(error)}`);
-        this.buildChart();
       },
     });
   }
