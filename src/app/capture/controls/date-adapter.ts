@@ -68,15 +68,13 @@ export class AppDateAdapter extends DateFnsAdapter {
   }
 }
 
-/** Providers of one picker: the adapter in the interface language and the picker's patterns. */
+/** Providers of one picker: the adapter in the browser's language and the picker's patterns. */
 export function provideAppDateAdapter(dateFormats: MatDateFormats): Provider[] {
   return [
     {
       provide: MAT_DATE_LOCALE,
-      useFactory: () => {
-        const translate = inject(TranslateService);
-        return calendarLocale(translate.getCurrentLang() ?? translate.getFallbackLang() ?? DEFAULT_LANGUAGE);
-      },
+      // The calendar speaks the browser's language, read when the picker is made.
+      useFactory: () => calendarLocale(inject(TranslateService).getBrowserCultureLang() ?? DEFAULT_LANGUAGE),
     },
     { provide: DateAdapter, useClass: AppDateAdapter },
     { provide: MAT_DATE_FORMATS, useValue: toCalendarFormats(dateFormats) },

@@ -22,7 +22,6 @@ export const EN = {
       'select-time-hours': 'Hours:',
       'select-time-minutes': 'Minutes:',
       'adding-file-error': 'Error adding file, try again.',
-      'empty-file': 'The file {{name}} is empty and was not added.',
       'phone-number': 'Phone Number',
       'camera-unavailable': 'The camera cannot be opened.',
       'recording-failed': 'The recording failed. Please try again.',

@@ -331,16 +331,19 @@ describe('AudioFieldComponent', () => {
       expect(reported).toHaveLength(1);
     });
 
-    it('a plug-in error goes back to READY with a message', async () => {
+    it('a plug-in error is only logged; the recording runs on until the 120-second stop', async () => {
       field.startRecording();
       plugin.media[0].status(NativeMediaState.MEDIA_RUNNING);
       plugin.media[0].error(3);
-      expect(field.mediaStatus()).toBe(MediaStatus.READY);
-      expect(alerts).toEqual(['The recording failed. Please try again.']);
+      expect(field.mediaStatus()).toBe(MediaStatus.RECORDING);
+      expect(alerts).toEqual([]);
       expect(logger.lines).toContainEqual({ level: 'error', text: 'Failed to record audio: 3' });
-      await vi.advanceTimersByTimeAsync(120_000);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(field.mediaStatus()).toBe(MediaStatus.RECORDING);
       expect(plugin.media[0].calls).not.toContain('stop');
-      expect(field.mediaStatus()).toBe(MediaStatus.READY);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(plugin.media[0].calls).toContain('stop');
+      expect(field.progressValue()).toBe(100);
     });
 
     it('a file that cannot be read leaves no value', async () => {

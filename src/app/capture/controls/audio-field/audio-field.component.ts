@@ -170,10 +170,8 @@ export class AudioFieldComponent extends AnswerControl<string> implements OnDest
         () => {
           if (session === this.session) this.onDeviceRecorded(session, location, startedAt);
         },
-        (code) => {
-          this.logger.error('Failed to record audio: ' + code);
-          if (session === this.session) this.failRecording();
-        },
+        // A plug-in error is only logged: the recording shows as running until the stop timer ends it.
+        (code) => this.logger.error('Failed to record audio: ' + code),
         (state) => {
           this.logger.debug('Media status callback: ' + (NativeMediaState[state] ?? state));
           if (session === this.session && state === NativeMediaState.MEDIA_RUNNING) {

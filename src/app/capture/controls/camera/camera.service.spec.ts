@@ -102,7 +102,7 @@ describe('CameraService', () => {
     const { photos, completed } = take();
     plugin.fail('No Image Selected');
     expect(photos).toEqual([]);
-    expect(completed()).toBe(true);
+    expect(completed()).toBe(false);
     expect(logger.lines).toContainEqual({ level: 'error', text: 'Camera error No Image Selected' });
   });
 

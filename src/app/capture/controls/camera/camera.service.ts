@@ -35,7 +35,7 @@ export class CameraService {
 
   /**
    * Yields at most one photo, then completes. A cancel or a failure yields nothing: no empty photo
-   * reaches the caller.
+   * reaches the caller, and a failed device camera does not complete either.
    */
   takePhoto(): Observable<string> {
     if (!this.plugin.isPresent) {
@@ -49,10 +49,8 @@ export class CameraService {
           if (base64) subscriber.next(`data:image/jpeg;name=${photoName()};base64,${base64}`);
           subscriber.complete();
         },
-        (error) => {
-          this.logger.error('Camera error', errorText(error));
-          subscriber.complete();
-        },
+        // A failure or a cancel yields nothing and leaves the stream open; callers end it when they go.
+        (error) => this.logger.error('Camera error', errorText(error)),
       );
     });
   }

@@ -5,7 +5,7 @@ import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatDatepicker } from '@angular/material/datepicker';
 import { MatDatepickerInputHarness } from '@angular/material/datepicker/testing';
 import { By } from '@angular/platform-browser';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { DatePickerComponent } from '../date-picker/date-picker.component';
 import { controlTestProviders, overlay, settle, useEnglish } from '../testing';
@@ -25,7 +25,9 @@ class HostComponent {
   readonly view = signal<CalendarView>('month');
 }
 
-async function make(language = 'en', setUp?: (host: HostComponent) => void) {
+/** The browser's languages and the interface language are set apart: the calendar follows the browser. */
+async function make(browser = 'en-US', setUp?: (host: HostComponent) => void, language = 'en') {
+  vi.spyOn(window.navigator, 'languages', 'get').mockReturnValue([browser]);
   TestBed.configureTestingModule({ providers: controlTestProviders() });
   useEnglish(language);
   const fixture = TestBed.createComponent(HostComponent);
@@ -35,6 +37,10 @@ async function make(language = 'en', setUp?: (host: HostComponent) => void) {
   const pickers = fixture.debugElement.queryAll(By.directive(MatDatepicker)).map((d) => d.componentInstance as MatDatepicker<Date>);
   return { fixture, host: fixture.componentInstance, loader, dayPicker: pickers[0], monthPicker: pickers[1] };
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const sameDay = (a: Date | null | undefined, b: Date) => a?.toDateString() === b.toDateString();
 
@@ -66,7 +72,7 @@ describe('CustomDatePickerComponent', () => {
   });
 
   it('opens a date-of-birth question without answer on the years around the end of 1969', async () => {
-    const { loader, dayPicker } = await make('en', (host) => {
+    const { loader, dayPicker } = await make('en-US', (host) => {
       host.dob.set(true);
       host.view.set('multi-year');
     });
@@ -80,7 +86,7 @@ describe('CustomDatePickerComponent', () => {
   });
 
   it('opens a date-of-birth question with an answer at the answer', async () => {
-    const { host, dayPicker } = await make('en', (h) => h.dob.set(true));
+    const { host, dayPicker } = await make('en-US', (h) => h.dob.set(true));
     host.day.setValue('1984-07-09');
     await settle();
     expect(sameDay(dayPicker.startAt, new Date(1984, 6, 9))).toBe(true);
@@ -95,17 +101,23 @@ describe('CustomDatePickerComponent', () => {
 });
 
 describe('DatePickerComponent', () => {
-  it.each(['en', 'de'])('reports a chosen month with its English name in "%s" and closes at once', async (language) => {
-    const { host, loader, monthPicker } = await make(language);
+  it.each([
+    // browser, interface language, short name of May in the calendar
+    ['en-US', 'en', 'MAY'],
+    ['de-DE', 'de', 'MAI'],
+    ['de-DE', 'en', 'MAI'],
+    ['en-GB', 'de', 'MAY'],
+  ])('browser %s, interface %s: reports a chosen month with its English name and closes at once', async (browser, language, may) => {
+    const { host, loader, monthPicker } = await make(browser, undefined, language);
     const input = await loader.getHarness(MatDatepickerInputHarness.with({ selector: '.month input' }));
     await input.openCalendar();
     const calendar = await input.getCalendar();
     expect(await calendar.getCurrentView()).toBe(2 /* multi-year */);
     await calendar.selectCell({ text: '2024' });
-    const may = (await calendar.getCells())[4];
-    // The calendar speaks the interface language; the answer does not.
-    expect((await may.getText()).toUpperCase()).toBe(language === 'de' ? 'MAI' : 'MAY');
-    await may.select();
+    const mayCell = (await calendar.getCells())[4];
+    // The calendar speaks the browser's language; the answer does not.
+    expect((await mayCell.getText()).toUpperCase()).toBe(may);
+    await mayCell.select();
     await settle();
     expect(host.month.value).toBe('2024 May');
     expect(monthPicker.opened).toBe(false);

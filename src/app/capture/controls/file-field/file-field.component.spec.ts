@@ -69,7 +69,7 @@ describe('FileFieldComponent', () => {
     expect(chooser().value).toBe('');
   });
 
-  it('compares extensions without regard to case and refuses others with a message', async () => {
+  it('lower-cases the file\'s extension and refuses other extensions with a message', async () => {
     host.allowed.set(['png']);
     await settle();
     await choose(file('report.pdf'), file('photo.PNG', 'x', 'image/png'));
@@ -77,19 +77,33 @@ describe('FileFieldComponent', () => {
     await answerBecomes('data:image/png;name=photo.PNG;base64,eA==');
   });
 
-  it('accepts upper-case entries of the allowed list', async () => {
-    host.allowed.set(['PDF']);
+  it('compares the lower-cased extension with the allowed entries as they are given', async () => {
+    host.allowed.set(['PDF', 'txt']);
     await settle();
     await choose(file('scan.pdf', 'x', 'application/pdf'));
-    await answerBecomes('data:application/pdf;name=scan.pdf;base64,eA==');
-    expect(alerts).toEqual([]);
-    expect(label()).toBe('scan.pdf');
+    expect(alerts).toEqual(['File selected is not of the support types (PDF, txt)']);
+    await choose(file('notes.TXT'));
+    await answerBecomes('data:text/plain;name=notes.TXT;base64,aGVsbG8=');
   });
 
-  it('refuses an empty file with a message', async () => {
+  it('adds an empty file like any other, without a message of its own', async () => {
     await choose(file('empty.txt', ''));
-    expect(alerts).toEqual(['The file empty.txt is empty and was not added.']);
+    await answerBecomes('data:text/plain;name=empty.txt;base64,');
+    expect(alerts).toEqual([]);
+  });
+
+  it('leaves out a reading without ";base64," and shows no message', async () => {
+    // What a browser gives for an empty file: a data URL that cannot carry a name.
+    vi.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (this: FileReader) {
+      Object.defineProperty(this, 'result', { value: 'data:' });
+      queueMicrotask(() => this.onload?.(new ProgressEvent('load') as ProgressEvent<FileReader>));
+    });
+    await choose(file('empty.txt', ''));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(host.control.value).toBeNull();
+    expect(label()).toBe('');
+    expect(alerts).toEqual([]);
   });
 
   it('holds only the new file in a single-file question', async () => {

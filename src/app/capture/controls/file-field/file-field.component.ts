@@ -41,10 +41,10 @@ export class FileFieldComponent extends AnswerControl<string | string[]> {
   readonly fileNames = signal<(string | null)[]>([]);
   readonly valueLabel = computed(() => this.fileNames().filter((name) => name !== null).join(', '));
 
-  /** The extensions accepted, in lower case; upper-case names and list entries match as well. */
+  /** The extensions accepted, as given; a file's extension is lower-cased before it is looked up. */
   readonly allowedExtensions = computed(() => {
     const given = this.allowed_extensions() ?? [];
-    return (given.length ? given : DEFAULT_FILE_EXTENSIONS).map((extension) => extension.toLowerCase());
+    return given.length ? given : DEFAULT_FILE_EXTENSIONS;
   });
 
   selectFile(): void {
@@ -58,10 +58,6 @@ export class FileFieldComponent extends AnswerControl<string | string[]> {
     for (const file of files) {
       if (!allowed.includes(getFileExtension(file).toLowerCase())) {
         this.alert(`${this.translate.instant('qip.incorrect-audio-file-type') as string} (${allowed.join(', ')})`);
-        continue;
-      }
-      if (file.size === 0) {
-        this.alert(this.translate.instant('audit-form.field.empty-file', { name: file.name }) as string);
         continue;
       }
       void this.read(file);

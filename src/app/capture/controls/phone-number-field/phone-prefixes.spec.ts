@@ -13,12 +13,13 @@ const CODES_IN_ORDER =
 /**
  * Rows whose dial code is not the one the numbering metadata gives: places the metadata does not list
  * (Antarctica, the former Netherlands Antilles, Pitcairn, South Georgia) and the table's own forms of
- * the Vatican, Kazakhstan and the Cayman Islands.
+ * the Vatican, Kazakhstan, the Cayman Islands and Guyana.
  */
 const DOCUMENTED: Readonly<Record<string, string>> = {
   AQ: '+672',
   AN: '+599',
-  PN: '+64',
+  PN: '+872',
+  GY: '+595',
   GS: '+500',
   VA: '+379',
   KZ: '+77',
@@ -50,9 +51,9 @@ describe('PHONE_PREFIXES', () => {
   });
 
   it.each([
-    ['GY', '+592'],
+    ['GY', '+595'],
     ['PY', '+595'],
-    ['PN', '+64'],
+    ['PN', '+872'],
     ['DO', '+1849'],
     ['PR', '+1939'],
     ['AG', '+1268'],
@@ -73,6 +74,7 @@ describe('PHONE_PREFIXES', () => {
     ['+47', ['NO', 'SJ']],
     ['+500', ['FK', 'GS']],
     ['+672', ['AQ', 'NF']],
+    ['+595', ['GY', 'PY']],
   ])('%s is shared by %j', (dialCode, codes) => {
     expect(PHONE_PREFIXES.filter((row) => row.dial_code === dialCode).map((row) => row.code)).toEqual(codes);
   });

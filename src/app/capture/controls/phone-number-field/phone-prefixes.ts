@@ -11,7 +11,8 @@ export const NO_PREFIX = '+00';
 
 /**
  * Calling codes ordered by the countries' English names. Members of the North American numbering plan
- * other than CA and US carry "+1" and their area code; the Cayman Islands row keeps "+345".
+ * other than CA and US carry "+1" and their area code. A few rows keep the table's own forms rather
+ * than today's codes: the Cayman Islands "+345", Guyana "+595" (as Paraguay) and Pitcairn "+872".
  */
 export const PHONE_PREFIXES: readonly PhonePrefix[] = [
   { dial_code: '+93', code: 'AF' },
@@ -104,7 +105,7 @@ export const PHONE_PREFIXES: readonly PhonePrefix[] = [
   { dial_code: '+44', code: 'GG' },
   { dial_code: '+224', code: 'GN' },
   { dial_code: '+245', code: 'GW' },
-  { dial_code: '+592', code: 'GY' },
+  { dial_code: '+595', code: 'GY' },
   { dial_code: '+509', code: 'HT' },
   { dial_code: '+379', code: 'VA' },
   { dial_code: '+504', code: 'HN' },
@@ -185,7 +186,7 @@ export const PHONE_PREFIXES: readonly PhonePrefix[] = [
   { dial_code: '+595', code: 'PY' },
   { dial_code: '+51', code: 'PE' },
   { dial_code: '+63', code: 'PH' },
-  { dial_code: '+64', code: 'PN' },
+  { dial_code: '+872', code: 'PN' },
   { dial_code: '+48', code: 'PL' },
   { dial_code: '+351', code: 'PT' },
   { dial_code: '+1939', code: 'PR' },
