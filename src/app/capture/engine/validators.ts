@@ -375,15 +375,15 @@ function sameAnswer(a: unknown, b: unknown): boolean {
   }
 }
 
-function backendError(message: unknown, value: unknown): CheckErrors | null {
-  if (typeof message !== 'string' && typeof message !== 'number') return null;
-  return { [BACKEND_VALIDATION_KEY]: { message: String(message), value } };
+/** A refusal without a readable message still fails; its message is then empty. */
+function backendError(message: unknown, value: unknown): CheckErrors {
+  const text = typeof message === 'string' || typeof message === 'number' ? String(message) : '';
+  return { [BACKEND_VALIDATION_KEY]: { message: text, value } };
 }
 
 /**
- * Reads whatever the request gave back into an error record. Only a refusal that names
- * a message fails; anything else (no message, no `value` list, an unexpected shape) passes,
- * so the control never stays pending on a reply it cannot read.
+ * Reads whatever the request gave back into an error record. A refusal record fails, with or
+ * without a message; anything else (null, an empty record, an unexpected shape) passes.
  */
 export function readServerCheckResult(result: unknown, value: unknown): CheckErrors | null {
   if (result === null || typeof result !== 'object') return null;
@@ -392,13 +392,13 @@ export function readServerCheckResult(result: unknown, value: unknown): CheckErr
   return backendError((error as Record<string, unknown>)['message'], value);
 }
 
-/** Reads a failed request: a 400 whose body carries a `value` list fails, anything else passes. */
+/** Reads a failed request: a 400 fails with the first text of its `value` list; anything else passes. */
 export function readServerCheckFailure(failure: unknown, value: unknown): CheckErrors | null {
   if (failure === null || typeof failure !== 'object') return null;
   const { status, error } = failure as { status?: unknown; error?: unknown };
-  if (status !== 400 || error === null || typeof error !== 'object') return null;
-  const messages = (error as Record<string, unknown>)['value'];
-  return Array.isArray(messages) && messages.length > 0 ? backendError(messages[0], value) : null;
+  if (status !== 400) return null;
+  const messages = error !== null && typeof error === 'object' ? (error as Record<string, unknown>)['value'] : null;
+  return backendError(Array.isArray(messages) ? messages[0] : undefined, value);
 }
 
 interface MemoEntry {

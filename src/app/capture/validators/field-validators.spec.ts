@@ -64,7 +64,7 @@ describe('field validators on a form control', () => {
     expect(control.errors).toEqual({ 'backend-validation': { message: 'Already used', value: 'AB12' } });
   });
 
-  it('does not hang on a refusal it cannot read', () => {
+  it('does not hang on a refusal without a message, and the answer stays refused', () => {
     const api = new FakeApi();
     const control = new FormControl<string | null>('AB12', {
       asyncValidators: buildAsyncValidators([serverOnly], api, new ServerCheckMemo()),
@@ -72,7 +72,7 @@ describe('field validators on a form control', () => {
     api.replies[0].next({ 'backend-validation': { value: 'AB12' } });
     api.replies[0].complete();
     expect(control.pending).toBe(false);
-    expect(control.valid).toBe(true);
+    expect(control.errors).toEqual({ 'backend-validation': { message: '', value: 'AB12' } });
   });
 
   it('asks the server only when this field changed, not when another answer did', () => {
