@@ -19,8 +19,8 @@ export interface TelemetryConfig {
  */
 export interface TelemetryClient {
   start(config: TelemetryConfig): void;
-  /** The user context is the user id only, kept in memory, never in a cookie. */
-  setAuthenticatedUser(userId: string): void;
+  /** The user context (id and user name) is kept in memory, never in a cookie. */
+  setAuthenticatedUser(userId: string, userName: string): void;
   clearAuthenticatedUser(): void;
   trackPageView(uri: string, name: string): void;
   trackTrace(message: string, properties: Record<string, TelemetryValue>): void;

@@ -76,8 +76,7 @@ export class TelemetryService {
   private setUser(user: User | null): void {
     this.safely((c) => {
       if (user) {
-        // The id is enough to follow one user; the name stays on the device.
-        c.setAuthenticatedUser(String(user.id));
+        c.setAuthenticatedUser(String(user.id), user.username);
       } else {
         c.clearAuthenticatedUser();
       }

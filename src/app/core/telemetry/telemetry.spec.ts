@@ -106,14 +106,14 @@ describe('telemetry and analytics', () => {
     expect(client.trackException.mock.calls[0][0].message).toBe('Http failure for https://host/api/v2/x/ 500');
   });
 
-  it('sets the telemetry user to the user id at log-in and clears it at log-out', () => {
+  it('sets the telemetry user to the user id and name at log-in and clears it at log-out', () => {
     setUp({ telemetry: 'key-1', analytics: '' });
     users.next({ id: 5, username: 'ann' } as User);
-    expect(client.setAuthenticatedUser).toHaveBeenLastCalledWith('5');
+    expect(client.setAuthenticatedUser).toHaveBeenLastCalledWith('5', 'ann');
     users.next(null);
     expect(client.clearAuthenticatedUser).toHaveBeenCalledTimes(1);
     users.next({ id: 8, username: 'bob' } as User);
-    expect(client.setAuthenticatedUser).toHaveBeenLastCalledWith('8');
+    expect(client.setAuthenticatedUser).toHaveBeenLastCalledWith('8', 'bob');
   });
 
   it('posts one analytics entry for an information item and swallows its failure', async () => {

@@ -102,12 +102,9 @@ export function flatten<T>(lists: readonly (readonly T[])[]): T[] {
   return result;
 }
 
-/** Base64 → UTF-8 text → JSON. Invalid base64, UTF-8 or JSON throws. */
+/** Base64 → JSON, one character per decoded byte (no UTF-8 decoding). Invalid base64 or JSON throws. */
 export function decodeBase64Json<T = unknown>(base64: string): T {
-  const binary = atob(base64);
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  return JSON.parse(text) as T;
+  return JSON.parse(atob(base64)) as T;
 }
 
 const DOCUMENT_ICONS: Record<string, string> = {

@@ -163,8 +163,8 @@ describe('credentialsFromLink', () => {
     expect(credentialsFromLink(params)).toEqual(expected);
   });
 
-  it('decodes the record as UTF-8', () => {
-    const result = credentialsFromLink({ auth: base64Json({ token: 't', username: 'Zoë Ødegård' }) });
+  it('reads each decoded byte as one character', () => {
+    const result = credentialsFromLink({ auth: btoa('{"token":"t","username":"Zo\xeb \xd8deg\xe5rd"}') });
     expect(result).toEqual({ kind: 'credentials', credentials: { token: 't', username: 'Zoë Ødegård' } });
   });
 });
