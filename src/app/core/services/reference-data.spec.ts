@@ -6,6 +6,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { createStore } from 'idb-keyval';
 import { Observable, Subject, firstValueFrom, take, toArray } from 'rxjs';
 
+import en from '../../../assets/i18n/en.json';
 import { Region } from '../config/region';
 import { MemoryLogSink } from '../logger.service';
 import type { AuditForm } from '../models/audit-form';
@@ -104,11 +105,28 @@ describe('reference data services', () => {
       { name: 'own terms', inst: 'terms', plural: false, cap: false, label: 'unit' },
       { name: 'own terms, plural and capitalised', inst: 'terms', plural: true, cap: true, label: 'Units' },
     ])('department label: $name', async ({ inst, plural, cap, label }) => {
-      TestBed.inject(TranslateService).setTranslation('en', { department: 'Division / Directorate' });
+      TestBed.inject(TranslateService).setTranslation('en', en);
       TestBed.inject(TranslateService).use('en');
       const withTerms =
         inst === 'terms' ? institution(1, [], { department: { singular: 'unit', plural: 'units' } }) : null;
       expect(await firstValueFrom(service.getDepartmentLabel(withTerms, plural, cap))).toBe(label);
+    });
+
+    it.each([
+      { level: 'institution', label: 'institution', capitalised: 'Institution' },
+      { level: 'department', label: 'Division / Directorate', capitalised: 'Division / Directorate' },
+      { level: 'ward', label: 'ward', capitalised: 'Ward' },
+    ] as const)('$level label without terms comes from the shipped English file', async ({ level, label, capitalised }) => {
+      TestBed.inject(TranslateService).setTranslation('en', en);
+      TestBed.inject(TranslateService).use('en');
+      const read = (cap: boolean) =>
+        level === 'institution'
+          ? service.getInstitutionLabel(null, false, cap)
+          : level === 'department'
+            ? service.getDepartmentLabel(institution(1, []), false, cap)
+            : service.getWardLabel(null, false, cap);
+      expect(await firstValueFrom(read(false))).toBe(label);
+      expect(await firstValueFrom(read(true))).toBe(capitalised);
     });
   });
 
