@@ -75,7 +75,7 @@ import {
 } from '../engine/schema';
 import { validationMessages } from '../engine/validators';
 import { applyAnswerWrite, formGroupPort } from '../form-group-port';
-import { ServerCheckMemo, buildAsyncValidators, buildFieldValidators } from '../validators/field-validators';
+import { buildAsyncValidators, buildFieldValidators, serverCheckMemoOf } from '../validators/field-validators';
 import { AudioFieldComponent } from '../controls/audio-field/audio-field.component';
 import { CustomDatePickerComponent } from '../controls/custom-date-picker/custom-date-picker.component';
 import { DatePickerComponent } from '../controls/date-picker/date-picker.component';
@@ -223,7 +223,6 @@ export class FieldComponent implements OnInit {
   private readonly snapshot = signal<ControlSnapshot>({ value: null, touched: false, errors: null });
   private readonly autocompleteText = signal('');
   private readonly multiSearchText = signal('');
-  private readonly serverCheckMemo = new ServerCheckMemo();
   private readonly remoteDefaults = new Subject<{ clearing: boolean; params: Record<string, QueryAtom[]> }>();
   /** While set, nothing automatic replaces the saved answers of an edited observation. */
   private keepSavedAnswers = false;
@@ -474,7 +473,7 @@ export class FieldComponent implements OnInit {
       }),
     );
     control.setAsyncValidators(
-      buildAsyncValidators(this.field().validators, this.api, this.serverCheckMemo).map((fn) => this.refreshingAfter(fn)),
+      buildAsyncValidators(this.field().validators, this.api, serverCheckMemoOf(control)).map((fn) => this.refreshingAfter(fn)),
     );
     control.updateValueAndValidity({ onlySelf: true, emitEvent: false });
     this.refresh();

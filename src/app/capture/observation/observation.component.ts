@@ -84,11 +84,11 @@ import { AnswerFormGroup } from '../answer-form-group';
 import { applyAnswerWrite, formGroupPort } from '../form-group-port';
 import { IssuesWidgetComponent } from '../issues/issues-widget/issues-widget.component';
 import {
-  ServerCheckMemo,
   buildAsyncValidators,
   buildFieldValidators,
   buildValidators,
   requiredValidator,
+  serverCheckMemoOf,
 } from '../validators/field-validators';
 import { FieldStateStore } from './field-state-store';
 import { ObservationSectionComponent, type SectionContext } from './observation-section.component';
@@ -457,11 +457,16 @@ export class ObservationComponent extends BaseComponent implements OnInit {
       const name = field.field_name;
       const checks = buildValidators(field.validators, this.checkLogger);
       if (field.required === true) checks.push(requiredValidator);
+      const value = observation[name] === undefined ? null : observation[name];
+      const control = new FormControl(value, { validators: checks });
       // The server checks stand from the start: a question whose field is not built yet (closed
       // section or card) is still checked by the server when it changes and at save.
-      const serverChecks = buildAsyncValidators(field.validators, this.api, new ServerCheckMemo());
-      const value = observation[name] === undefined ? null : observation[name];
-      controls[name] = new FormControl(value, { validators: checks, asyncValidators: serverChecks });
+      const serverChecks = buildAsyncValidators(field.validators, this.api, serverCheckMemoOf(control));
+      if (serverChecks.length) {
+        control.setAsyncValidators(serverChecks);
+        control.updateValueAndValidity({ onlySelf: true });
+      }
+      controls[name] = control;
       const comment = observation.answer_comments.find((c) => c.field_name === name);
       controls[commentControlName(name)] = new FormControl(comment ? comment.comment : '');
     }

@@ -57,6 +57,18 @@ export function serverValidator(
   return toAsyncValidatorFn(serverCheck(validator, (v, value) => api.validateFormField(v, value), memo));
 }
 
+const controlMemos = new WeakMap<AbstractControl, ServerCheckMemo>();
+
+/**
+ * The memo of one answer control's server checks. The form installs them when it builds the
+ * control and the field again when it is drawn; with one memo the server is asked once per value.
+ */
+export function serverCheckMemoOf(control: AbstractControl): ServerCheckMemo {
+  let memo = controlMemos.get(control);
+  if (!memo) controlMemos.set(control, (memo = new ServerCheckMemo()));
+  return memo;
+}
+
 /** Local checks of the validators the device can run, in list order. */
 export function buildValidators(
   validators: readonly FieldValidator[] | null | undefined,
