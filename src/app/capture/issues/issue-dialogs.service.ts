@@ -5,6 +5,7 @@ import { type Observable, map, of } from 'rxjs';
 import { LoggerService } from '../../core/logger.service';
 import type { Audit } from '../../core/models/audit';
 import { Issue } from '../../core/models/issue';
+import { isRecord } from '../../core/utils/utils';
 import { CreateIssueDialogComponent } from './create-issue-dialog/create-issue-dialog.component';
 import { IssuesDialogComponent } from './issues-dialog/issues-dialog.component';
 import { IssuesDialogData } from './issues-dialog/issues-dialog-data';
@@ -16,8 +17,6 @@ export type IssueDialogRequest = Pick<IssuesDialogData, 'issues'> &
     audit: Audit | null;
     errors?: readonly unknown[] | null;
   };
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function dialogData(request: IssueDialogRequest, audit: Audit): IssuesDialogData {
   return new IssuesDialogData(

@@ -44,7 +44,7 @@ import { isAuditForm } from '../models/record-checks';
 import { Auditor, LoginReply, LoginRequest } from '../models/user';
 import { AccountService } from '../services/account.service';
 import { DEFAULT_ISSUE_STATUS } from '../utils/constants';
-import { getPlatform } from '../utils/utils';
+import { getPlatform, isRecord } from '../utils/utils';
 import { API_PATHS } from './api-paths';
 import { BodyEncoder } from './body-encoder';
 
@@ -112,10 +112,6 @@ export function toQueryString(params: QueryParams | readonly [string, QueryValue
     }
   }
   return parts.length ? `?${parts.join('&')}` : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** An observation or sub-form entry: the records that hold issues and answer comments. */

@@ -75,6 +75,11 @@ export function getNameFromDataUrl(dataUrl: string): string | null {
   return header.slice(start + 'name='.length, end);
 }
 
+/** A plain record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
 export function isNullOrUndefined(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
