@@ -817,15 +817,12 @@ class SubmissionProgress {
   }
 
   /**
-   * Ends when no media list is being read. A read can start between that moment and the caller's
-   * turn, so a write checks `readsRunning` again, in the turn that begins it.
+   * Begins the write in a turn when no media list is being read. The check and the start share
+   * the turn: a read that began while the write woke up is waited for too.
    */
-  private async noReads(): Promise<void> {
-    while (this.readsRunning()) await new Promise<void>((write) => this.waitingWrites.push(write));
-  }
-
-  private readsRunning(): boolean {
-    return this.reads > 0 && !this.draining;
+  private async afterReads<T>(write: () => Promise<T>): Promise<T> {
+    while (this.reads > 0 && !this.draining) await new Promise<void>((wake) => this.waitingWrites.push(wake));
+    return write();
   }
 
   private saveSoon(): void {
@@ -857,8 +854,7 @@ class SubmissionProgress {
   private removeWaiting(): void {
     if (this.removing || !this.removals.length) return;
     this.removing = true;
-    const removeWhenNoReads = (): Promise<void> => {
-      if (this.readsRunning()) return this.noReads().then(removeWhenNoReads);
+    void this.afterReads(() => {
       // Lists done while it waited go in the same write.
       const batch = this.removals.splice(0);
       const keys = batch.map(({ key }) => key);
@@ -875,8 +871,7 @@ class SubmissionProgress {
           for (const { done } of batch) done(removed);
           this.removeWaiting();
         });
-    };
-    void removeWhenNoReads();
+    });
   }
 
   /**
@@ -929,13 +924,14 @@ class SubmissionProgress {
   }
 
   private queue(write: () => Observable<unknown>, failure: string, undo?: () => void): Promise<unknown> {
-    const next = this.writes.then(async () => {
-      while (this.readsRunning()) await this.noReads();
-      return firstValueFrom(write()).catch((error: unknown) => {
-        this.logger.error(failure, this.key, errorText(error));
-        undo?.();
-      });
-    });
+    const next = this.writes.then(() =>
+      this.afterReads(() =>
+        firstValueFrom(write()).catch((error: unknown) => {
+          this.logger.error(failure, this.key, errorText(error));
+          undo?.();
+        }),
+      ),
+    );
     this.writes = next;
     return next;
   }
