@@ -223,9 +223,12 @@ describe('AccountService', () => {
     [undefined, 'en'],
     ['', 'en'],
     ['fr', 'fr'],
-    ['pt-BR', 'pt-br'],
+    ['pt-BR', 'pt-BR'],
+    // A language the server offers without a translation file here is still the user's choice.
+    ['nl', 'nl'],
+    [' nl-BE ', 'nl-BE'],
     ['en\r\nX-Injected: yes', 'en'],
-    ['klingon', 'en'],
+    ['../assets/x', 'en'],
   ])('setLanguage(%j) stores %s', (code, stored) => {
     account.setLanguage(code);
     expect(texts.getItem('language')).toBe(stored);

@@ -32,7 +32,7 @@ import {
   USER_KEY,
 } from '../storage/storage-keys';
 import { DEFAULT_LANGUAGE, PUBLIC_ACCOUNT_TYPE } from '../utils/constants';
-import { shippedLanguage } from '../utils/shipped-languages';
+import { languageTag } from '../utils/shipped-languages';
 import { AuditService } from './audit.service';
 
 /** Only http(s) addresses may be followed after log-out. */
@@ -260,17 +260,17 @@ export class AccountService {
     return `Token ${this.currentToken}`;
   }
 
-  /** Only a shipped code is stored: the text goes into a request header. Anything else counts as "en". */
+  /** The code as given when it is a well-formed tag (the text goes into a request header); else "en". */
   setLanguage(code?: string | null): void {
-    const language = shippedLanguage(code) ?? DEFAULT_LANGUAGE;
+    const language = languageTag(code) ?? DEFAULT_LANGUAGE;
     this.storage.trySetString(LANGUAGE_KEY, language);
     this.logger.debug('User language set to', language);
   }
 
-  /** The stored code when it is a shipped one; a tampered text counts as "en". */
+  /** The stored code; a tampered text counts as "en". */
   getLanguage(): string | null {
     const stored = this.storage.getString(LANGUAGE_KEY);
-    return stored === null ? null : (shippedLanguage(stored) ?? DEFAULT_LANGUAGE);
+    return stored === null ? null : (languageTag(stored) ?? DEFAULT_LANGUAGE);
   }
 
   updateCaptchaToken(token: string): void {

@@ -24,3 +24,13 @@ export function shippedLanguage(code: string | null | undefined): string | null 
   if (!wanted) return null;
   return SHIPPED_LANGUAGES.find((shipped) => shipped.toLowerCase() === wanted) ?? null;
 }
+
+/**
+ * A language code as a well-formed tag ("nl", "pt-BR", "zh-Hans"), trimmed, or null. The code goes
+ * into a request header and storage keys, so nothing else passes; it need not have a translation file.
+ */
+export function languageTag(code: string | null | undefined): string | null {
+  if (typeof code !== 'string') return null;
+  const tag = code.trim();
+  return /^[A-Za-z]{1,8}(?:-[A-Za-z0-9]{1,8})*$/.test(tag) ? tag : null;
+}

@@ -354,11 +354,16 @@ describe('LoginComponent', () => {
       expect(actions).toEqual(['Login successful']);
     });
 
-    it('stores "en" for a user without a language', async () => {
+    it.each([
+      // user language, stored, interface texts
+      [null, 'en', 'en'],
+      ['nl', 'nl', 'en'],
+      ['pt-BR', 'pt-BR', 'pt-br'],
+    ])('a user language of %j is stored as %s and shows the %s texts', async (language, stored, shown) => {
       await open();
-      await answer(await submit(), tokenReply({ user: user(null) }));
-      expect(localStorage.getItem('language')).toBe('en');
-      expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
+      await answer(await submit(), tokenReply({ user: user(language) }));
+      expect(localStorage.getItem('language')).toBe(stored);
+      expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(shown);
     });
 
     it.each<[string, string, string]>([

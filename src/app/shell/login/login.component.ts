@@ -13,7 +13,7 @@ import { LoginCredentials, LoginReply, LoginRequest } from '../../core/models/us
 import { AccountService } from '../../core/services/account.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
 import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
-import { shippedLanguage } from '../../core/utils/shipped-languages';
+import { languageTag, shippedLanguage } from '../../core/utils/shipped-languages';
 import { acceptNextPath } from '../../core/utils/safe-forms';
 import { AppVersionComponent } from '../app-version/app-version.component';
 import { IconComponent } from '../icon/icon.component';
@@ -293,9 +293,10 @@ export class LoginComponent implements OnInit {
             return;
           }
           this.insights.trackAction('Login successful');
-          const language = shippedLanguage(reply.user?.auditor?.language) ?? DEFAULT_LANGUAGE;
+          // The user's own code is kept and sent; without its translation file the texts are English.
+          const language = languageTag(reply.user?.auditor?.language) ?? DEFAULT_LANGUAGE;
           this.accountService.setLanguage(language);
-          this.translateService.use(language);
+          this.translateService.use(shippedLanguage(language) ?? DEFAULT_LANGUAGE);
           this.logger.debug('Successfully logged in as ' + (reply.user?.username ?? ''));
           const next = this.nextUrl();
           void this.router.navigate(['/loading'], next ? { queryParams: { next } } : {});

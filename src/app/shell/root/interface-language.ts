@@ -1,5 +1,5 @@
 import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
-import { shippedLanguage } from '../../core/utils/shipped-languages';
+import { languageTag, shippedLanguage } from '../../core/utils/shipped-languages';
 
 /**
  * The browser's language as a shipped code: the full culture code first ("pt-BR"), then shorter
@@ -14,9 +14,10 @@ export function browserLanguage(cultureCode: string | null | undefined, baseCode
   return shippedLanguage(baseCode);
 }
 
-/** At start: the stored language, else the browser's, else "en". */
+/** At start: the stored language (English texts when it has no file), else the browser's, else "en". */
 export function startLanguage(stored: string | null, browser: string | null): string {
-  return shippedLanguage(stored) ?? browser ?? DEFAULT_LANGUAGE;
+  if (languageTag(stored)) return shippedLanguage(stored) ?? DEFAULT_LANGUAGE;
+  return browser ?? DEFAULT_LANGUAGE;
 }
 
 /**

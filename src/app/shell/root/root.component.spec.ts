@@ -35,6 +35,8 @@ describe('interface language', () => {
     [null, undefined, undefined, 'en'],
     ['fr', 'de-DE', 'de', 'fr'],
     ['../../evil', 'de-DE', 'de', 'de'],
+    // Chosen, but without a translation file: English texts, not the browser's language.
+    ['nl', 'de-DE', 'de', 'en'],
   ])('stored %s, browser %s: starts in %s', (stored, culture, base, expected) => {
     expect(startLanguage(stored, browserLanguage(culture, base))).toBe(expected);
   });
