@@ -64,16 +64,17 @@ test('saved-audit list: open one, delete one, submit one from the list', async (
   await shoot(page, 'saved-audits-empty');
 });
 
-test('submit from the list of an audit the details form would refuse opens the submit preview instead', async ({ page, request }) => {
+test('submit from the list sends without the details form: the server refuses a start after the end', async ({ page, request }) => {
   const userId = await loggedInWithData(page, request);
   await seedAudits(page, [
     { id: 1, userId, observations: [cleaningObservation('only')], session: { end_time: new Date(2027, 0, 1, 8, 0) } },
   ]);
   await page.goto('/draft-audits');
   await page.locator('.audit-card .submit').click();
-  await expect(page).toHaveURL(/\/submit-preview\/1$/);
-  await expect(page.locator('.start-time-error')).toContainText('Start time must be earlier than end time');
-  expect(await requestsTo(request, '/submit/$')).toEqual([]);
+  await expect(page).toHaveURL(/\/audit-submit\/1$/);
+  await expect(page.locator('.error-view')).toContainText('Some of the fields were not filled-in correctly');
+  await expect(page.locator('.error-view .review-data')).toBeVisible();
+  expect(await requestsTo(request, '/submit/$')).toHaveLength(1);
 });
 
 test('submission picker: a server backup with photos becomes a local audit of the current user', async ({ page, request }) => {

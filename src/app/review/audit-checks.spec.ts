@@ -1,6 +1,5 @@
 import { Audit, AuditSession, type Observation } from '../core/models/audit';
-import type { AuditForm } from '../core/models/audit-form';
-import { hasInvalidForms, missingRequiredSubForm, submitBlocker } from './audit-checks';
+import { hasInvalidForms, missingRequiredSubForm } from './audit-checks';
 import { observation } from './testing';
 
 const entry = (valid = true) => ({ issues: [], answer_comments: [], valid });
@@ -36,20 +35,5 @@ describe('hasInvalidForms', () => {
     expect(missingRequiredSubForm(audit([observation({ notes: entry() })]), schema)?.display_name).toBe('Hand hygiene');
     expect(missingRequiredSubForm(audit([observation({ hands: entry() })]), schema)?.name).toBe('gloves');
     expect(missingRequiredSubForm(audit([observation({ hands: entry(), gloves: entry() })]), schema)).toBeNull();
-  });
-});
-
-describe('submitBlocker', () => {
-  const signed = { config: { require_signature: true } } as Pick<AuditForm, 'config'>;
-  it.each([
-    ['nothing missing', {}, null, null],
-    ['a required signature missing', {}, signed, 'signature'],
-    ['a required signature given', { signatures: [{ image: 'data:image/png;base64,AA' }] }, signed, null],
-    ['start after end', { end_time: new Date(2026, 0, 1, 9, 59) }, null, 'times'],
-    ['start equal to end', { end_time: new Date(2026, 0, 1, 10, 0) }, null, null],
-    ['no end yet (the sending time)', { end_time: null }, null, null],
-    ['a start that is no date', { start_time: new Date(NaN) }, null, 'times'],
-  ])('%s', (_name, session, form, expected) => {
-    expect(submitBlocker(audit([observation({})], session as Partial<AuditSession>), form as Pick<AuditForm, 'config'> | null)).toBe(expected);
   });
 });

@@ -1,6 +1,5 @@
 // Checks on an audit before it may be sent; shared by the audit preview and the saved-audit list.
 import type { Audit, Observation, SubObservation } from '../core/models/audit';
-import type { AuditForm } from '../core/models/audit-form';
 
 interface SubFormLike {
   name: string;
@@ -43,23 +42,4 @@ export function hasInvalidForms(audit: Audit, schema: SchemaLike): boolean {
     }
   }
   return false;
-}
-
-/** Why the audit cannot go straight to the submission screen, or null when it can. */
-export type SubmitBlocker = 'signature' | 'times';
-
-export function submitBlocker(audit: Audit, form: Pick<AuditForm, 'config'> | null): SubmitBlocker | null {
-  const session = audit.auditSession;
-  if (form?.config?.require_signature && !session?.signatures?.length) return 'signature';
-  const start = toTime(session?.start_time);
-  const end = toTime(session?.end_time);
-  if (start === null) return 'times';
-  if (session?.end_time !== null && session?.end_time !== undefined && (end === null || start > end)) return 'times';
-  return null;
-}
-
-function toTime(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const time = (value instanceof Date ? value : new Date(value as string)).getTime();
-  return Number.isNaN(time) ? null : time;
 }

@@ -169,18 +169,19 @@ describe('AuditListComponent', () => {
     expect(url()).toBe('/audit-submit/1');
   });
 
+  // The list sends without the details form: what that form would check is the server's to refuse.
   it.each([
-    ['an audit the preview would send goes to the submission', {}, {}, '/audit-submit/1'],
-    ['a required signature missing opens the submit preview', { require_signature: true }, {}, '/submit-preview/1'],
-    ['a start after the end opens the submit preview', {}, { end_time: new Date(2026, 0, 1, 9, 0) }, '/submit-preview/1'],
-    ['on a merged form it opens the audit preview', { require_signature: true, merge_submit_preview: true }, {}, '/audit-preview/1'],
-  ])('submit: %s', async (_name, config, session, target) => {
+    ['an audit the details form would accept', {}, {}],
+    ['a required signature missing', { require_signature: true }, {}],
+    ['a start after the end', {}, { end_time: new Date(2026, 0, 1, 9, 0) }],
+    ['a merged form without its signature', { require_signature: true, merge_submit_preview: true }, {}],
+  ])('submit goes straight to the submission: %s', async (_name, config, session) => {
     const audit = makeAudit(1, 7, 3);
     Object.assign(audit.auditSession, session);
     await open({ audits: [audit], config });
     cardButton(cards()[0], '.submit').click();
     await refresh();
-    expect(url()).toBe(target);
+    expect(url()).toBe('/audit-submit/1');
   });
 
   it('no audits: the empty view with the new-form button', async () => {

@@ -23,7 +23,7 @@ import type { AuditFormSchema } from '../../capture/engine/schema';
 import { AuthenticatedPage } from '../../shell/authenticated-page/authenticated-page';
 import { CheckAuditService } from '../../shell/check-audit/check-audit.service';
 import { checkSession } from '../../shell/session-check/check-session';
-import { hasInvalidForms, missingRequiredSubForm, submitBlocker } from '../audit-checks';
+import { hasInvalidForms } from '../audit-checks';
 import { LocalizedDatePipe } from '../submit-preview/localized-date.pipe';
 import { PreviewSubmitService } from '../submit-preview/preview-submit.service';
 import { SubmissionPickerComponent } from '../submission-picker/submission-picker.component';
@@ -111,28 +111,9 @@ export class AuditListComponent extends AuthenticatedPage implements OnInit {
     void this.router.navigate(['audit-preview', audit.id]);
   }
 
-  /**
-   * Submit from the list sends only what the preview would send: an audit that the details form
-   * would refuse (signature, times) opens the screen where it can be put right.
-   */
+  /** Straight to the submission, without the submission details form. */
   onSubmitAudit(item: AuditListItem): void {
-    const { audit, auditForm, auditSchema } = item;
-    if (audit.submitted) {
-      // The server holds the session already; only media are left to send.
-      void this.router.navigate(['/audit-submit', audit.id]);
-      return;
-    }
-    const missing = missingRequiredSubForm(audit, auditSchema);
-    if (missing) {
-      this.window?.alert(`${missing.display_name} ${this.translateService.instant('audit-form.form-missing') as string}`);
-      return;
-    }
-    if (submitBlocker(audit, auditForm)) {
-      const merged = auditForm.config?.merge_submit_preview === true;
-      void this.router.navigate([merged ? 'audit-preview' : 'submit-preview', audit.id]);
-      return;
-    }
-    void this.router.navigate(['/audit-submit', audit.id]);
+    void this.router.navigate(['/audit-submit', item.audit.id]);
   }
 
   onDownloadClick(): void {
