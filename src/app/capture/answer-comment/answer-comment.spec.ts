@@ -20,7 +20,6 @@ const EN = {
     'incorrect-file-size': 'Selected file is too large. Files can be at most {{max_size}}MB in size. Selected file is {{file_size}}MB.',
     'incorrect-file-type': 'File selected is not of the support types',
     'duplicate-file': 'Selected file has already been uploaded.',
-    'empty-file': 'Selected file is empty.',
   },
 };
 
@@ -45,13 +44,14 @@ describe('comment file checks', () => {
     // Without a dot, the whole name counts as the extension.
     ['png', 100, 'image', null],
     ['photo', 100, 'image', 'File selected is not of the support types (jpeg, jpg, png)'],
-    ['a.png', 0, 'image', 'Selected file is empty.'],
+    // Only the upper bound limits the size: an empty file is no refusal of its own.
+    ['a.png', 0, 'image', null],
+    ['a.txt', 0, 'file', null],
   ] as const)('%s of %i bytes through the %s chooser: %s', (name, size, kind, message) => {
     const refusal = refuseCommentFile({ name, size }, kind);
     const texts: Record<string, string> = {
       'answer-comment.incorrect-file-size': `Selected file is too large. Files can be at most ${refusal?.params?.['max_size']}MB in size. Selected file is ${refusal?.params?.['file_size']}MB.`,
       'answer-comment.incorrect-file-type': 'File selected is not of the support types',
-      'answer-comment.empty-file': 'Selected file is empty.',
     };
     expect(refusal === null ? null : texts[refusal.key] + (refusal.suffix ?? '')).toBe(message);
   });
@@ -179,7 +179,6 @@ describe('answer comment of a field', () => {
   it.each([
     ['.image-chooser', 'report.pdf', MAX_COMMENT_FILE_BYTES, 'File selected is not of the support types (jpeg, jpg, png)'],
     ['.image-chooser', 'big.jpg', MAX_COMMENT_FILE_BYTES + 1, 'Selected file is too large. Files can be at most 5MB in size. Selected file is 5MB.'],
-    ['.file-chooser', 'empty.txt', 0, 'Selected file is empty.'],
   ] as const)('refuses %s %s (%i bytes) with an alert', async (chooser, name, size, message) => {
     const { el, component } = await mount('Broken');
     await pick(el, chooser, fileOf(name, size));
@@ -188,6 +187,13 @@ describe('answer comment of a field', () => {
     // The extension is logged once the size has passed, before its own check.
     const logged = logs.filter((message) => message.startsWith('File extension: '));
     expect(logged).toEqual(size > MAX_COMMENT_FILE_BYTES ? [] : [`File extension: ${name.split('.').pop()}`]);
+  });
+
+  it('attaches an empty document of an allowed kind like any other, without an alert', async () => {
+    const { el, component } = await mount('Broken');
+    await pick(el, '.file-chooser', new File([], 'empty.txt', { type: 'text/plain' }));
+    await vi.waitFor(() => expect(component.commentFiles().map((f) => f.attachment)).toEqual(['data:text/plain;name=empty.txt;base64,']));
+    expect(alerts).toEqual([]);
   });
 
   it('shows documents by the icon of their kind and never previews a non-image data URL', async () => {

@@ -42,8 +42,6 @@ export function refuseCommentFile(
   if (!allowed.includes(extension.toLowerCase())) {
     return { key: 'answer-comment.incorrect-file-type', suffix: ` (${allowed.join(', ')})` };
   }
-  // An empty file would be stored and uploaded as nothing.
-  if (file.size === 0) return { key: 'answer-comment.empty-file' };
   return null;
 }
 

@@ -9,7 +9,7 @@ import { LoggerService } from '../../../core/logger.service';
 import { AlertSpy, RecordingLogger, spyOnAlert } from '../../testing';
 import { ChannelListComponent } from '../channel-list/channel-list.component';
 import { Channel, Contact, MessagingService } from '../messaging.service';
-import { NewMessageDialogComponent, SEARCH_DEBOUNCE_MS } from './new-message-dialog.component';
+import { NewMessageDialogComponent } from './new-message-dialog.component';
 
 const sam: Contact = { id: 6, username: 'sam' };
 const samantha: Contact = { id: 9, username: 'samantha' };
@@ -52,7 +52,6 @@ describe('NewMessageDialogComponent', () => {
 
   function type(sheet: NewMessageDialogComponent, text: string): void {
     sheet.recipientControl.setValue(text);
-    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
   }
 
   beforeEach(() => {
@@ -75,13 +74,12 @@ describe('NewMessageDialogComponent', () => {
     expect(messaging.searches).toEqual(['sam']);
   });
 
-  it('searches once per pause in typing, single letters included', () => {
+  it('searches on every change of the field, single letters included, without waiting for a pause', () => {
     const sheet = create();
     sheet.recipientControl.setValue('s');
     sheet.recipientControl.setValue('sa');
-    vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
-    type(sheet, 'x');
-    expect(messaging.searches).toEqual(['sa', 'x']);
+    sheet.recipientControl.setValue('x');
+    expect(messaging.searches).toEqual(['s', 'sa', 'x']);
   });
 
   it('leaves "Send" disabled and shows the recipient error for a name that matches nobody exactly', () => {

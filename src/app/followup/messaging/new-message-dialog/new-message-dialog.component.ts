@@ -8,15 +8,12 @@ import { MatInputModule } from '@angular/material/input';
 import { CdkTextareaAutosize } from '@angular/cdk/text-field';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { catchError, debounceTime, map, of, switchMap } from 'rxjs';
+import { catchError, map, of, switchMap } from 'rxjs';
 
 import { errorText } from '../../../core/utils/error-text';
 import { BaseComponent } from '../../../shell/base/base.component';
 import { Contact, MessagingService } from '../messaging.service';
 import { modelObjectValidator } from '../model-object.validator';
-
-/** Pause in typing before the user search runs. */
-export const SEARCH_DEBOUNCE_MS = 300;
 
 /** The bottom sheet for a new person-to-person message. */
 @Component({
@@ -47,8 +44,8 @@ export class NewMessageDialogComponent extends BaseComponent implements OnInit {
       this.recipientControl.valueChanges
         .pipe(
           map((value) => (typeof value === 'string' ? value : (value?.username ?? ''))),
-          debounceTime(SEARCH_DEBOUNCE_MS),
-          // A failed search keeps the suggestions; the next keystroke searches again.
+          // Every change searches; the reply to an older term is dropped. A failed search keeps the
+          // suggestions; the next keystroke searches again.
           switchMap((term) =>
             this.messaging.getContacts(term).pipe(
               map((users) => ({ term, users })),
