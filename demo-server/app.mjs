@@ -10,7 +10,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const distDir = process.env.DEMO_DIST ? path.resolve(process.env.DEMO_DIST) : path.resolve(here, '..', 'dist', 'zav-field-audit', 'browser');
 
 // API areas: each routes/<name>.mjs default-exports a function returning an express Router
-// that declares full paths ("/api/v2/..."). Add one line per area.
+// that declares full paths ("/api/v2/..."). Add one line per area. The routers are strict: a path
+// answers only with the closing "/" it is declared with, so a client that ends one wrongly gets a 404.
 const routeFiles = [
   'auth',
   'forms',

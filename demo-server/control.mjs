@@ -42,6 +42,7 @@ export function createControl(testMode) {
         entry.status = 0;
         return req.socket.destroy();
       }
+      if (fault.status && typeof fault.text === 'string') return res.status(fault.status).type('text/plain').send(fault.text);
       if (fault.status) return res.status(fault.status).json(fault.body ?? { detail: 'Injected fault' });
       next();
     };
@@ -52,10 +53,11 @@ export function createControl(testMode) {
   const router = express.Router();
   router.use(express.json());
 
-  // POST /__control/faults {path: regex, method?, bodyMatch?, nth?, from?, times?, status?, body?, drop?, delay?}
+  // POST /__control/faults {path: regex, method?, bodyMatch?, nth?, from?, times?, status?, body?, text?, drop?, delay?}
   //   bodyMatch: regex the request's JSON body must match (e.g. to fail the backup of one audit only).
   //   nth: the nth matching call (1-based); from: true also fails every later call; no nth: every call.
-  //   status: answer with it (and body); drop: close the connection; delay (ms): wait, then fault or pass on.
+  //   status: answer with it (and body, or text as a plain-text body); drop: close the connection;
+  //   delay (ms): wait, then fault or pass on.
   router.post('/faults', (req, res) => {
     const spec = req.body ?? {};
     let re;

@@ -120,6 +120,22 @@ test('a form changed on the server is downloaded in the dialog before the audit 
   expect((await requestsTo(request, '/api/v3/audit_form/1/schema/$')).length).toBeGreaterThanOrEqual(2);
 });
 
+test('an update check answered 200 with a bare text body is a change: the form is downloaded before the audit starts', async ({ page, request }) => {
+  await loggedIn(page, request);
+  await page.goto('/loading?next=%2Fstart%2F1%2F1');
+  await expect(page).toHaveURL(/\/start\/1\/1$/, { timeout: 15_000 });
+  const schemasBefore = (await requestsTo(request, '/api/v3/audit_form/1/schema/$')).length;
+
+  await addFault(request, { path: '/api/v2/audit_form/1/check_update/$', status: 200, text: 'OK' });
+  await page.locator('.ward-choice mat-select').click();
+  await page.locator('mat-option', { hasText: 'Ward' }).first().click();
+  await page.locator('.start-button').click();
+
+  await expect(page.getByText('Environmental Cleaning Audit form has been updated')).toBeVisible({ timeout: 10_000 });
+  await expect(page).toHaveURL(/\/audit-form\/\d+$/);
+  expect((await requestsTo(request, '/api/v3/audit_form/1/schema/$')).length).toBe(schemasBefore + 1);
+});
+
 test('a deep link to a form with a default ward needs no department or ward', async ({ page, request }) => {
   await loggedIn(page, request);
   await page.goto('/loading?next=%2Fstart%2F1%2F5');

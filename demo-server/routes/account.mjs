@@ -12,7 +12,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const knownUsernames = new Set([...readFixture('users.json'), ...readFixture('contacts.json')].map((u) => u.username));
 
 export default function accountRoutes() {
-  const r = express.Router();
+  const r = express.Router({ strict: true });
   const avatars = readFixture('avatars.json');
   const guides = readFixture('guides.json');
   const log = (req, key) => appState(req, key, () => []);

@@ -19,7 +19,7 @@ function loginReply(req, account, token) {
 }
 
 export default function authRoutes() {
-  const r = express.Router();
+  const r = express.Router({ strict: true });
 
   r.post('/api/v2/login/', (req, res) => {
     const { username, password, two_factor_token: code, captcha } = req.body ?? {};

@@ -23,7 +23,7 @@ function auditError(data) {
 const auditorId = (req) => req.user.auditor?.id ?? null;
 
 export default function backupRoutes() {
-  const r = express.Router();
+  const r = express.Router({ strict: true });
 
   const ownBackup = (req, res) => {
     const backup = backupStore(req).backups.find((b) => b.id === intParam(req.params.id) && b.owner === req.user.id);

@@ -28,7 +28,7 @@ function compareVersions(a, b) {
 }
 
 export default function calendarRoutes() {
-  const r = express.Router();
+  const r = express.Router({ strict: true });
   const fx = readFixture('calendar.json');
 
   r.get('/api/v2/calendar/:year/:month/', requireToken, (req, res) => {

@@ -48,7 +48,7 @@ const script = `(function () {
 `;
 
 export default function captchaRoutes() {
-  const r = express.Router();
+  const r = express.Router({ strict: true });
   r.get('/demo-captcha/api.js', (req, res) => {
     res.type('application/javascript').set('Cache-Control', 'no-store').send(script);
   });

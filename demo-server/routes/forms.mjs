@@ -223,7 +223,7 @@ function sessionRecord(req, form, schema, body, previous) {
 }
 
 export default function formRoutes() {
-  const r = express.Router();
+  const r = express.Router({ strict: true });
 
   // Question images referenced by server path in the schemas; loaded by <img>, so no token.
   r.get('/media/question-images/:name.png', (req, res) => {

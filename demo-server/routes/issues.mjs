@@ -61,7 +61,7 @@ function present(req, issue) {
 const many = (value) => (value === undefined ? [] : [].concat(value));
 
 export default function issueRoutes() {
-  const r = express.Router();
+  const r = express.Router({ strict: true });
 
   r.get('/api/v2/issue/', requireToken, (req, res) => {
     const errors = {};
@@ -91,7 +91,7 @@ export default function issueRoutes() {
     res.json(present(req, issue));
   });
 
-  r.patch('/api/v2/issue/:id', requireToken, (req, res) => {
+  r.patch('/api/v2/issue/:id/', requireToken, (req, res) => {
     const issue = issueStore(req).issues.find((i) => i.id === intParam(req.params.id));
     if (!issue) return notFound(res);
     const body = req.body ?? {};

@@ -49,7 +49,7 @@ function presentMessage(message, userId) {
 }
 
 export default function messagingRoutes() {
-  const r = express.Router();
+  const r = express.Router({ strict: true });
 
   // Loads the channel named by :id for the user, or answers 404.
   const channelFor = (req, res) => {

@@ -17,7 +17,7 @@ function placeholderSvg(name) {
 }
 
 export default function referenceRoutes() {
-  const r = express.Router();
+  const r = express.Router({ strict: true });
   const institutions = readFixture('institutions.json');
   const information = readFixture('information.json');
   const dashboards = readFixture('dashboards.json');

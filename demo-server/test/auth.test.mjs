@@ -74,6 +74,11 @@ test('fault switches: nth call, from the nth on, drop, delay; the request log ke
   assert.deepEqual(later, [200, 500, 500]);
 
   await srv.call('POST', '/__control/reset');
+  await srv.call('POST', '/__control/faults', { body: { path: 'auth-check', status: 201, text: 'Created' } });
+  const bare = await srv.call('GET', '/api/v2/auth-check/', { token });
+  assert.deepEqual([bare.status, bare.body, bare.headers.get('content-type')], [201, 'Created', 'text/plain; charset=utf-8']);
+
+  await srv.call('POST', '/__control/reset');
   await srv.call('POST', '/__control/faults', { body: { path: 'auth-check', drop: true } });
   await assert.rejects(srv.call('GET', '/api/v2/auth-check/', { token }));
 

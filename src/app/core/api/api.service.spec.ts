@@ -243,6 +243,39 @@ describe('ApiService', () => {
     expect((seen.error as HttpErrorResponse).status).toBe(row.status);
   });
 
+  // The HTTP client fails a 2xx whose body is no JSON (a bare "OK" or "Created") with that status.
+  const answerWithUnreadableBody = (request: TestRequest, status: number) =>
+    request.error(new ProgressEvent('error'), { status, statusText: status === 201 ? 'Created' : 'OK' });
+  const rowNamed = (name: string) => ROWS.find((r) => r.name === name) as (typeof ROWS)[number];
+
+  it.each([
+    { ...rowNamed('checkAuditFormUpdate'), status: 200 },
+    { ...rowNamed('markMessagesAsRead'), status: 200 },
+    { ...rowNamed('sendChannelMessage'), status: 201 },
+    { ...rowNamed('uploadIssuePhoto'), status: 201 },
+    { ...rowNamed('uploadAnswerCommentFiles'), status: 201 },
+    { ...rowNamed('updateAuditor'), status: 200 },
+    { ...rowNamed('sendFeedback'), status: 201 },
+    { ...rowNamed('submitAnalyticsEntry'), status: 201 },
+    { ...rowNamed('uploadBackupMedia'), status: 201 },
+    { ...rowNamed('patch'), status: 200 },
+  ])('$name: a $status whose body is no JSON is a success, sent once', async (row) => {
+    const seen = watch(row.call(api));
+    answerWithUnreadableBody(await nextRequest(), row.status);
+    await settle();
+    expect(http.match(() => true)).toEqual([]);
+    expect(seen.error).toBeUndefined();
+    expect(seen.values).toHaveLength(1);
+    expect(seen.done).toBe(true);
+  });
+
+  it('an operation that reads its reply still fails on a 200 whose body is no JSON', async () => {
+    const seen = watch(api.fetchIssueDetail(8));
+    answerWithUnreadableBody(await nextRequest(), 200);
+    await settle();
+    expect((seen.error as HttpErrorResponse).status).toBe(200);
+  });
+
   it('sends no Authorization header without a token, and the browser language without a stored one', async () => {
     account.token = null;
     account.language = null;

@@ -87,6 +87,8 @@ interface ExchangeOptions {
   defaultRegion?: boolean;
   contentType?: string;
   responseType?: 'json' | 'text';
+  /** the reply's body is not read: a 2xx whose body is no JSON is a success all the same */
+  replyNotRead?: boolean;
 }
 
 /** The whole-number text of an id, or an error: only whole numbers go into request paths. */
@@ -243,7 +245,7 @@ export class ApiService {
   checkAuthentication(): Observable<boolean> {
     return defer(() => {
       const sentToken = this.account.token;
-      return this.sendFull<unknown>('GET', () => API_PATHS.authCheck).pipe(
+      return this.sendFull<unknown>('GET', () => API_PATHS.authCheck, { replyNotRead: true }).pipe(
         map(() => true),
         catchError((error: unknown) => {
           const status = error instanceof HttpErrorResponse ? error.status : undefined;
@@ -322,7 +324,7 @@ export class ApiService {
   }
 
   checkAuditFormUpdate(formId: Id, stamp: string | null): Observable<HttpResponse<unknown>> {
-    return this.sendFull<unknown>('GET', () => `${API_PATHS.auditFormsV2}${pathId(formId)}/check_update/`, { stamp });
+    return this.sendFull<unknown>('GET', () => `${API_PATHS.auditFormsV2}${pathId(formId)}/check_update/`, { stamp, replyNotRead: true });
   }
 
   fetchAuditFormLevel<L = unknown>(formId: Id, stamp: string | null): Observable<L> {
@@ -351,7 +353,7 @@ export class ApiService {
    * storage. A Blob is the photo's JSON text, built already.
    */
   uploadIssuePhoto(photo: IssuePhoto | Blob, region?: Region): Observable<unknown> {
-    return this.send<unknown>('POST', () => API_PATHS.issuePhotos, { body: photo, region });
+    return this.send<unknown>('POST', () => API_PATHS.issuePhotos, { body: photo, region, replyNotRead: true });
   }
 
   /** `region` and a Blob as for `uploadIssuePhoto`. */
@@ -359,7 +361,7 @@ export class ApiService {
     return this.send<unknown>(
       'POST',
       () => `${API_PATHS.auditFormsV2}${pathId(formId)}/comment-attachments/${pathId(observationId)}/`,
-      { body: file, region },
+      { body: file, region, replyNotRead: true },
     );
   }
 
@@ -413,11 +415,17 @@ export class ApiService {
   }
 
   markMessagesAsRead(id: Id, time: Date | string): Observable<unknown> {
-    return this.send<unknown>('POST', () => `${API_PATHS.channels}${pathId(id)}/mark_read/`, { body: { last_read: time } });
+    return this.send<unknown>('POST', () => `${API_PATHS.channels}${pathId(id)}/mark_read/`, {
+      body: { last_read: time },
+      replyNotRead: true,
+    });
   }
 
   sendChannelMessage(id: Id, text: string): Observable<unknown> {
-    return this.send<unknown>('POST', () => `${API_PATHS.channels}${pathId(id)}/send_message/`, { body: { content: text } });
+    return this.send<unknown>('POST', () => `${API_PATHS.channels}${pathId(id)}/send_message/`, {
+      body: { content: text },
+      replyNotRead: true,
+    });
   }
 
   sendP2pMessage(userId: number, text: string): Observable<unknown> {
@@ -462,7 +470,7 @@ export class ApiService {
 
   /** PATCH of a server path (one leading "/"), for instance an issue under ISSUE_ENDPOINT. */
   patch<R = unknown>(path: string, body: unknown): Observable<R> {
-    return this.send<R>('PATCH', () => checkServerPath(path), { body });
+    return this.send<R>('PATCH', () => checkServerPath(path), { body, replyNotRead: true });
   }
 
   // ---- account pages ----
@@ -483,17 +491,18 @@ export class ApiService {
     return this.send<ScheduledAudit[]>('GET', () => API_PATHS.scheduledAudits);
   }
 
-  updateAuditor(auditor: Auditor): Observable<Auditor> {
-    return this.send<Auditor>('PUT', () => `${API_PATHS.auditors}${pathId(auditor.id)}/`, { body: auditor });
+  updateAuditor(auditor: Auditor): Observable<unknown> {
+    return this.send<unknown>('PUT', () => `${API_PATHS.auditors}${pathId(auditor.id)}/`, { body: auditor, replyNotRead: true });
   }
 
   sendFeedback(message: object): Observable<unknown> {
-    return this.send<unknown>('POST', () => API_PATHS.feedback, { body: message });
+    return this.send<unknown>('POST', () => API_PATHS.feedback, { body: message, replyNotRead: true });
   }
 
   submitAnalyticsEntry(modelName: string, objectId: number | string): Observable<unknown> {
     return this.send<unknown>('POST', () => API_PATHS.analytics, {
       body: { model_name: modelName, model_object_id: objectId },
+      replyNotRead: true,
     });
   }
 
@@ -514,6 +523,7 @@ export class ApiService {
     return this.send<unknown>('POST', () => `${API_PATHS.backups}${pathId(backupId)}/upload_media/`, {
       body: entry,
       retries: RETRY_3,
+      replyNotRead: true,
     }).pipe(map(() => true as const));
   }
 
@@ -625,9 +635,10 @@ export class ApiService {
                 headers,
                 responseType: options.responseType ?? 'json',
               });
-              const once = this.http
+              const answered = this.http
                 .request<T>(request as HttpRequest<unknown>)
                 .pipe(filter((event: HttpEvent<T>): event is HttpResponse<T> => event instanceof HttpResponse));
+              const once = options.replyNotRead ? answered.pipe(catchError((error: unknown) => acceptUnreadBody<T>(error))) : answered;
               // A retry sends the body built once, whatever the failure was.
               return options.retries ? once.pipe(retry(options.retries)) : once;
             }),
@@ -636,6 +647,17 @@ export class ApiService {
       );
     });
   }
+}
+
+/**
+ * A 2xx whose body could not be read as JSON (the HTTP client then fails with that status) is,
+ * for a request whose reply is not read, the success it is; every other failure stays one.
+ */
+function acceptUnreadBody<T>(error: unknown): Observable<HttpResponse<T>> {
+  if (error instanceof HttpErrorResponse && error.status >= 200 && error.status < 300) {
+    return of(new HttpResponse<T>({ status: error.status, statusText: error.statusText, headers: error.headers, url: error.url ?? undefined }));
+  }
+  return throwError(() => error);
 }
 
 function isEmptyReply(reply: unknown): boolean {
