@@ -47,11 +47,11 @@ describe('AppConfigService', () => {
     expect(region.name).toBe('default');
   });
 
-  it('uses backend_url with a port as the default region, which then uses plain http', async () => {
-    await load((r) => r.flush({ backend_url: '127.0.0.1:4310', other: 1 }));
-    expect(service.getConfig()).toEqual({ backend_url: '127.0.0.1:4310', other: 1 });
+  it.each(['127.0.0.1:4310', 'audit.test:8080'])('uses backend_url %s with a port as the default region, which then uses plain http', async (domain) => {
+    await load((r) => r.flush({ backend_url: domain, other: 1 }));
+    expect(service.getConfig()).toEqual({ backend_url: domain, other: 1 });
     const region = service.getDefaultRegion();
-    expect(region).toEqual({ domain: '127.0.0.1:4310', name: 'default' });
+    expect(region).toEqual({ domain, name: 'default' });
     expect(schemeFor(region.domain)).toBe('http');
   });
 

@@ -60,6 +60,25 @@ describe('region policy', () => {
     });
   });
 
+  describe('scheme of the configured default server', () => {
+    afterEach(() => setConfiguredRegionDomain(null));
+
+    // The operator's own file naming a host with a port says the server speaks http there;
+    // any other server stays on https, port or not.
+    it.each([
+      { configured: 'audit.test:8000', domain: 'audit.test:8000', scheme: 'http' },
+      { configured: 'audit.test:8000', domain: 'AUDIT.test:8000', scheme: 'http' },
+      { configured: 'audit.test:8000', domain: 'audit.test:9000', scheme: 'https' },
+      { configured: 'audit.test:8000', domain: 'audit.test', scheme: 'https' },
+      { configured: 'audit.test:8000', domain: 'other.test:8000', scheme: 'https' },
+      { configured: 'audit.test', domain: 'audit.test', scheme: 'https' },
+      { configured: null, domain: 'audit.test:8000', scheme: 'https' },
+    ])('config $configured: $domain uses $scheme', ({ configured, domain, scheme }) => {
+      setConfiguredRegionDomain(configured);
+      expect(schemeFor(domain)).toBe(scheme);
+    });
+  });
+
   it('checks against the build allow-list by default', () => {
     expect(isAllowedRegionDomain('audit.zav.example')).toBe(true);
     expect(isAllowedRegionDomain('evil.example')).toBe(false);

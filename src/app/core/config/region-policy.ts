@@ -25,9 +25,20 @@ export function isLoopbackHost(domain: string): boolean {
   );
 }
 
-/** https everywhere except loopback hosts, which the local demo server serves over http. */
+/**
+ * https everywhere except loopback hosts, which the local demo server serves over http, and the
+ * default server when the build or the app's config file names it with a port: the operator's own
+ * setting says the server speaks plain http there. A server-given region gets that only by being
+ * that very server, port included.
+ */
 export function schemeFor(domain: string): 'http' | 'https' {
-  return isLoopbackHost(domain) ? 'http' : 'https';
+  if (isLoopbackHost(domain)) return 'http';
+  const named = [environment.baseURL, configuredDomain];
+  return hasPort(domain) && named.some((d) => typeof d === 'string' && sameServer(domain, d)) ? 'http' : 'https';
+}
+
+function hasPort(domain: string): boolean {
+  return /:\d+$/.test(domain.trim());
 }
 
 /** The default server named by the app's own config file, trusted like the build's list. */
