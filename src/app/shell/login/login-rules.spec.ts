@@ -49,7 +49,7 @@ describe('loginFailureReaction', () => {
     ['403 counts as offline', httpError(403), 'no-internet-error', 'Login error: offline'],
     ['200 that is no JSON', httpError(200, { error: new SyntaxError('Unexpected token'), text: 'ok' }), 'server-error', 'Login error: server error'],
     ['200 with an HTML page', httpError(200, { error: new SyntaxError('Unexpected token <'), text: '<html></html>' }), 'server-error', 'Login error: server error'],
-    ['502 with an HTML page', httpError(502, '\n<!DOCTYPE html><html><body>Bad Gateway</body></html>'), 'server-error', 'Login error: server error'],
+    ['502 with a proxy\'s HTML page counts as offline', httpError(502, '\n<!DOCTYPE html><html><body>Bad Gateway</body></html>'), 'no-internet-error', 'Login error: offline'],
     ['502 with a JSON body counts as offline', httpError(502, { detail: 'down' }), 'no-internet-error', 'Login error: offline'],
   ])('status %s opens the dialog %s', (_name, error, messageKey, action) => {
     expect(loginFailureReaction(error)).toEqual({ kind: 'dialog', messageKey, action });

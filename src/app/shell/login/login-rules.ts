@@ -32,10 +32,9 @@ export type LoginFailure =
 
 const SERVER_ERROR: LoginFailure = { kind: 'dialog', messageKey: 'server-error', action: 'Login error: server error' };
 
-/** A 2xx whose body could not be read as JSON, or an HTML page in place of an API reply. */
+/** A 2xx whose body could not be read as JSON: the server answered, with no reply of its API. */
 function answeredUnreadably(error: HttpErrorResponse): boolean {
-  if (error.status >= 200 && error.status < 300) return true;
-  return error.status !== 0 && typeof error.error === 'string' && /^\s*</.test(error.error);
+  return error.status >= 200 && error.status < 300;
 }
 
 /** The form's reaction to a failed log-in request, by HTTP status. */
@@ -52,7 +51,7 @@ export function loginFailureReaction(error: unknown): LoginFailure {
     case 500:
       return SERVER_ERROR;
     default:
-      // The server (or a proxy before it) did answer, with something that is no reply of its API.
+      // Every other failing status, a proxy's error page included, reads as no connection.
       if (answeredUnreadably(error)) return SERVER_ERROR;
       return { kind: 'dialog', messageKey: 'no-internet-error', action: 'Login error: offline' };
   }

@@ -401,7 +401,7 @@ describe('LoginComponent', () => {
       ['200 with neither token nor require_token', { user: user() }, 200, { snack: EN['default-error'] }],
       ['200 with a token but no user', tokenReply({ user: undefined }), 200, { snack: EN['default-error'] }],
       ['200 with a token and a user that is a number', tokenReply({ user: 7 as unknown as LoginReply['user'] }), 200, { snack: EN['default-error'] }],
-      ['502 with an HTML page', '<html><body><h1>502 Bad Gateway</h1></body></html>', 502, { dialog: EN['server-error'], action: 'Login error: server error' }],
+      ['502 with an HTML page', '<html><body><h1>502 Bad Gateway</h1></body></html>', 502, { dialog: EN['no-internet-error'], action: 'Login error: offline' }],
     ])('%s', async (_name, body, status, expected) => {
       await open();
       await answer(await submit(), body, status);
