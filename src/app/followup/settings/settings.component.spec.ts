@@ -62,8 +62,10 @@ describe('SettingsComponent', () => {
   let snacks: RecordedSnack[];
   let alerts: string[];
   let translate: TranslateService;
+  let storedLanguage: string | null;
 
   beforeEach(() => {
+    storedLanguage = null;
     user = userRecord();
     settings = new Settings();
     saveSettings = vi.fn(() => of(true));
@@ -80,7 +82,14 @@ describe('SettingsComponent', () => {
         provideTranslateService(),
         { provide: SettingsService, useValue: { readSettings: () => of(settings), saveSettings } },
         { provide: LanguageService, useValue: { getAllLanguages: () => of([{ code: 'en', name: 'English' }, { code: 'de', name: 'Deutsch' }]) } },
-        { provide: AccountService, useValue: { getUser: () => of(user), setLanguage: vi.fn() } },
+        {
+          provide: AccountService,
+          useValue: {
+            getUser: () => of(user),
+            setLanguage: vi.fn((code: string) => (storedLanguage = code)),
+            getLanguage: () => storedLanguage,
+          },
+        },
         { provide: ProfileService, useValue: { saveProfile } },
         { provide: DownloadService, useValue: { progress: signal(0).asReadonly(), loadData } },
         { provide: AuditService, useValue: { getAuditsByUser: vi.fn(() => of(audits)) } },
@@ -112,11 +121,27 @@ describe('SettingsComponent', () => {
   }
 
   describe('language', () => {
-    it('choosing the language in use does nothing', async () => {
+    it.each([
+      // stored language, chosen
+      [null, 'en'],
+      ['en', 'en'],
+      // Chosen before, shown in English for want of a translation file: still the language in use.
+      ['nl', 'nl'],
+    ])('stored %s: choosing %s, the language in use, does nothing', async (stored, chosen) => {
+      storedLanguage = stored;
       const { component } = await start();
-      component.changeLanguageSelection('en');
+      component.changeLanguageSelection(chosen);
       expect(saveProfile).not.toHaveBeenCalled();
       expect(component.prefLanguageUpdating()).toBe(false);
+    });
+
+    it('stored nl shown in English: choosing English changes the language', async () => {
+      storedLanguage = 'nl';
+      const { component } = await start();
+      component.changeLanguageSelection('en');
+      await Promise.resolve();
+      expect(saveProfile).toHaveBeenCalledTimes(1);
+      expect(storedLanguage).toBe('en');
     });
 
     it('a new language is saved with the profile, then used, then the settings stored and the data reloaded', async () => {

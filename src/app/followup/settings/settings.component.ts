@@ -163,7 +163,8 @@ export class SettingsComponent extends BaseComponent implements OnInit {
   }
 
   updateUserLanguage(code: string): void {
-    if (code === this.translateService.getCurrentLang()) return;
+    // The code in use is the stored one: a language without a translation file shows English texts.
+    if (code === (this.accountService.getLanguage() ?? this.translateService.getCurrentLang())) return;
     this.logger.debug('Language change');
     this.prefLanguageUpdating.set(true);
     this.selectedLanguage.set(code);
