@@ -137,6 +137,17 @@ describe('IssueService', () => {
     await expect(firstValueFrom(service.saveIssue({ ...issue(1, 3), id: null }))).rejects.toThrow(/Invalid id/);
   });
 
+  it.each([
+    ['getIssue', (s: IssueService) => s.getIssue(7), 'issue/7', 'GET'],
+    ['getStatuses', (s: IssueService) => s.getStatuses(7), 'statuses/issue/7', 'GET'],
+    ['saveIssue', (s: IssueService) => s.saveIssue({ ...issue(7, 3), qipstatus: 'open' }), 'issue/7/', 'PATCH'],
+  ] as const)('%s passes a failed request on as it came, without a second try', async (_, call, path, method) => {
+    const { service } = setup();
+    const result = firstValueFrom(call(service) as ReturnType<IssueService['getIssue']>);
+    (await expectRequest(`${TEST_BASE}/api/v2/${path}`, method)).flush({ detail: 'busy' }, { status: 503, statusText: 'Unavailable' });
+    await expect(result).rejects.toMatchObject({ status: 503, error: { detail: 'busy' } });
+  });
+
   it('fetches one issue and its statuses without closing slash', async () => {
     const { service } = setup();
     const one = firstValueFrom(service.getIssue(7));

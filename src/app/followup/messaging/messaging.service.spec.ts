@@ -59,6 +59,19 @@ describe('MessagingService', () => {
   });
 
   it.each([
+    ['getChannels', (s: MessagingService) => s.getChannels(), 'channels/', 'GET'],
+    ['getChannel', (s: MessagingService) => s.getChannel(4), 'channels/4', 'GET'],
+    ['sendMessage', (s: MessagingService) => s.sendMessage(4, 'hello'), 'channels/4/send_message/', 'POST'],
+    ['sendP2pMessage', (s: MessagingService) => s.sendP2pMessage(6, 'hi'), 'channels/send_p2p_message/', 'POST'],
+    ['getContacts', (s: MessagingService) => s.getContacts('sam'), 'user/?search=sam', 'GET'],
+  ] as const)('%s passes a failed request on as it came, without a second try', async (_, call, path, method) => {
+    const { service } = setup();
+    const result = firstValueFrom(call(service) as ReturnType<MessagingService['getChannel']>);
+    (await expectRequest(`${TEST_BASE}/api/v2/${path}`, method)).flush({ detail: 'busy' }, { status: 503, statusText: 'Unavailable' });
+    await expect(result).rejects.toMatchObject({ status: 503, error: { detail: 'busy' } });
+  });
+
+  it.each([
     ['a', '?search=a'],
     ['o b&c', '?search=o%20b%26c'],
   ])('searches users for %j', async (term, query) => {

@@ -218,7 +218,7 @@ describe('MessageListComponent', () => {
       expect(list.messages()?.map((m) => m.content)).toEqual(['message 9']);
     });
 
-    it('tries four times in all, then alerts and keeps the text', () => {
+    it('tries four times in all, then alerts and keeps the text, which can be sent again', () => {
       messaging.sends = [throwError(() => failure(503))];
       const list = create();
       typeAndSend(list, 'Hello');
@@ -226,6 +226,14 @@ describe('MessageListComponent', () => {
       expect(alert).toHaveBeenCalledTimes(1);
       expect(list.text()).toBe('Hello');
       expect(list.sending()).toBe(false);
+      expect((el().querySelector('textarea[name="message"]') as HTMLTextAreaElement).value).toBe('Hello');
+
+      messaging.sends = [of(true)];
+      (el().querySelector('.send') as HTMLButtonElement).click();
+      fixture.detectChanges();
+      expect(messaging.sent).toEqual(['Hello', 'Hello', 'Hello', 'Hello', 'Hello']);
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(list.text()).toBe('');
     });
 
     it('sends nothing while the box is empty; a text of blanks counts as text', () => {

@@ -146,6 +146,8 @@ describe('NewMessageDialogComponent', () => {
     expect(sheet.recipientControl.value).toBe(sam);
     expect(sheet.content()).toBe('Hi');
     expect(dismiss).not.toHaveBeenCalled();
+    fixture.detectChanges();
+    expect((fixture.nativeElement.querySelector('.actions button') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('gives the recipient and message fields their placeholders, which also name them, shown once', () => {
