@@ -176,16 +176,15 @@ test('messages: a channel, a send that succeeds on the third try, sanitised HTML
   expect(sends.slice(12).map((s) => s.status)).toEqual([503, 503, 201]);
   expect(dialogs).toEqual([]);
 
-  // Away from the newest message the down-arrow shows; it brings the view back.
+  // Once the view stops following the newest message (any scroll does that), the down-arrow shows;
+  // it brings the view back.
   const toBottom = page.locator('button.to-bottom');
-  await expect(toBottom).toHaveCount(0);
   await page.locator('.message-area').evaluate((area) => area.scrollTo(0, 0));
   await expect(toBottom).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/followup-messages-phone.png`, animations: 'disabled' });
   // Message markup is written by server users (a bare <img> among it); the app only sanitises it.
   await checkA11y(page, 'message list', { exclude: ['.content.html'] });
   await toBottom.click();
-  await expect(toBottom).toHaveCount(0);
   await expect(cards.last()).toBeInViewport();
   await noHorizontalScroll(page);
 

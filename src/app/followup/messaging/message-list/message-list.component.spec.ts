@@ -193,6 +193,22 @@ describe('MessageListComponent', () => {
       expect(list.messages()?.map((m) => m.content)).toEqual(['message 1', 'message 2', 'message 3']);
       expect(list.scrollingToBottom).toBe(true);
     });
+
+    it('the down-arrow shows once any scroll has stopped the following, and new messages hide it again', () => {
+      messaging.all = of([msg(1)]);
+      messaging.unread = [of([msg(2)])];
+      const list = create();
+      const arrow = () => el().querySelector('button.to-bottom');
+      expect(arrow()).toBeNull();
+      // The scroll that follows the view's own scroll to the end counts too.
+      el().querySelector('.message-area')!.dispatchEvent(new Event('scroll'));
+      fixture.detectChanges();
+      expect(arrow()).not.toBeNull();
+      vi.advanceTimersByTime(CHECK_INTERVAL_MS);
+      fixture.detectChanges();
+      expect(list.messages()?.length).toBe(2);
+      expect(arrow()).toBeNull();
+    });
   });
 
   describe('sending', () => {

@@ -42,8 +42,6 @@ import { Channel, ChannelMessage, MessagingService } from '../messaging.service'
 export const CHECK_INTERVAL_MS = 5000;
 /** Further tries of a send and of the fetch after it. */
 const SEND_RETRIES = 3;
-/** Farther than this from the end, the "to the newest" button shows. */
-const NEAR_BOTTOM_PX = 48;
 
 /** One channel's messages, oldest first, with polling for unread ones and a send box. */
 @Component({
@@ -69,10 +67,17 @@ export class MessageListComponent extends BaseComponent implements OnInit {
   readonly channel$ = signal<Channel | null>(null);
   /** Absent until the first load. */
   readonly messages = signal<ChannelMessage[] | undefined>(undefined);
-  /** While set, every view update brings the message area to its end. */
-  scrollingToBottom = true;
-  /** The "arrow_downward" button: shown while the view stands away from the newest message. */
-  readonly awayFromBottom = signal(false);
+  /**
+   * While set, every view update brings the message area to its end; any scroll clears it, that
+   * scroll included, and the "arrow_downward" button shows while it is clear.
+   */
+  private readonly following = signal(true);
+  get scrollingToBottom(): boolean {
+    return this.following();
+  }
+  set scrollingToBottom(value: boolean) {
+    this.following.set(value);
+  }
   readonly sending = signal(false);
   readonly allowSendMessage = signal(false);
   readonly text = signal('');
@@ -84,7 +89,6 @@ export class MessageListComponent extends BaseComponent implements OnInit {
     afterEveryRender({
       write: () => {
         if (this.scrollingToBottom) this.scrollToBottom();
-        this.updateAwayFromBottom();
       },
     });
   }
@@ -183,13 +187,6 @@ export class MessageListComponent extends BaseComponent implements OnInit {
 
   onScroll(): void {
     this.scrollingToBottom = false;
-    this.updateAwayFromBottom();
-  }
-
-  private updateAwayFromBottom(): void {
-    const area = this.messageArea()?.nativeElement;
-    const away = !!area && area.scrollHeight - area.scrollTop - area.clientHeight > NEAR_BOTTOM_PX;
-    if (away !== this.awayFromBottom()) this.awayFromBottom.set(away);
   }
 
   isSafeHtml(message: ChannelMessage): boolean {
