@@ -90,7 +90,8 @@ describe('CalendarComponent', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(months.map(({ year, month }) => [year, month])).toEqual([[now.getFullYear(), now.getMonth() + 1]]);
     expect(el.querySelector('mat-spinner')).not.toBeNull();
-    expect(el.querySelector('table.month')).toBeNull();
+    // Only the spinner while the month loads: no grid, filter row or legend.
+    expect(el.querySelector('table.month, .filters, .legend')).toBeNull();
     expect(fixture.componentInstance.yearChoices[0]).toBe(2015);
     expect(fixture.componentInstance.yearChoices.at(-1)).toBe(now.getFullYear() + 1);
   });
