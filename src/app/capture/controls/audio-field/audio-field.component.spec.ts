@@ -175,13 +175,18 @@ describe('AudioFieldComponent', () => {
 
   it('stops by itself 120 s after the start; the bar goes back to 0 once the recorder stopped', async () => {
     const stream = await startInBrowser();
-    recorders.last.slice();
+    const recorder = recorders.last;
+    // As in a browser, the recorder's stop event comes after stop() has returned.
+    const stopNow = recorder.stop.bind(recorder);
+    recorder.stop = () => queueMicrotask(stopNow);
+    recorder.slice();
     await vi.advanceTimersByTimeAsync(119_999);
-    expect(recorders.last.state).toBe('recording');
+    expect(recorder.state).toBe('recording');
     await vi.advanceTimersByTimeAsync(1);
-    expect(recorders.last.state).toBe('inactive');
+    await flush();
+    expect(recorder.state).toBe('inactive');
     expect(stream.stopped).toBe(true);
-    expect(field.progressValue()).toBe(100);
+    expect(field.progressValue()).toBe(0);
     await readings();
     expect(reported).toHaveLength(1);
   });
