@@ -191,6 +191,22 @@ describe('AudioFieldComponent', () => {
     expect(reported).toHaveLength(1);
   });
 
+  it('a new recording cancels the earlier 120-second stop and gets its own', async () => {
+    await startInBrowser();
+    recorders.last.slice();
+    await vi.advanceTimersByTimeAsync(10_000);
+    field.stopRecording();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await startInBrowser();
+    const second = recorders.last;
+    second.slice();
+    // 120 s after the first start: the second recording runs on.
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(second.state).toBe('recording');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(second.state).toBe('inactive');
+  });
+
   it('recording again keeps the old value until the new recording has been read', async () => {
     host.control.setValue(OLD);
     await flush();
