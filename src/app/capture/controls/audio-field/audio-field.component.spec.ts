@@ -435,6 +435,21 @@ describe('AudioDialogComponent', () => {
     expect(closed).toEqual(['data:audio/webm;base64,YWJjeg==']);
   });
 
+  it('while a second recording runs, Save returns the first one and releases the microphone', async () => {
+    await record();
+    field().stopRecording();
+    await vi.waitFor(() => expect(field().audioBase64()).not.toBeNull());
+    const first = field().audioBase64();
+    const stream = await record();
+    recorders.last.slice('new');
+    await settle();
+    expect(save().disabled).toBe(false);
+    save().click();
+    await settle();
+    expect(closed).toEqual([first]);
+    expect(stream.stopped).toBe(true);
+  });
+
   it('Cancel while recording ends the recording, releases the microphone and closes with false', async () => {
     const stream = await record();
     cancel().click();
