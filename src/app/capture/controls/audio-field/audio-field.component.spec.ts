@@ -175,15 +175,36 @@ describe('AudioFieldComponent', () => {
 
   it('stops by itself 120 s after the start; the bar goes back to 0 once the recorder stopped', async () => {
     const stream = await startInBrowser();
-    recorders.last.slice();
+    const recorder = recorders.last;
+    // As in a browser, the recorder's stop event comes after stop() has returned.
+    const stopNow = recorder.stop.bind(recorder);
+    recorder.stop = () => queueMicrotask(stopNow);
+    recorder.slice();
     await vi.advanceTimersByTimeAsync(119_999);
-    expect(recorders.last.state).toBe('recording');
+    expect(recorder.state).toBe('recording');
     await vi.advanceTimersByTimeAsync(1);
-    expect(recorders.last.state).toBe('inactive');
+    await flush();
+    expect(recorder.state).toBe('inactive');
     expect(stream.stopped).toBe(true);
-    expect(field.progressValue()).toBe(100);
+    expect(field.progressValue()).toBe(0);
     await readings();
     expect(reported).toHaveLength(1);
+  });
+
+  it('a new recording cancels the earlier 120-second stop and gets its own', async () => {
+    await startInBrowser();
+    recorders.last.slice();
+    await vi.advanceTimersByTimeAsync(10_000);
+    field.stopRecording();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await startInBrowser();
+    const second = recorders.last;
+    second.slice();
+    // 120 s after the first start: the second recording runs on.
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(second.state).toBe('recording');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(second.state).toBe('inactive');
   });
 
   it('recording again keeps the old value until the new recording has been read', async () => {
@@ -412,6 +433,21 @@ describe('AudioDialogComponent', () => {
     save().click();
     await settle();
     expect(closed).toEqual(['data:audio/webm;base64,YWJjeg==']);
+  });
+
+  it('while a second recording runs, Save returns the first one and releases the microphone', async () => {
+    await record();
+    field().stopRecording();
+    await vi.waitFor(() => expect(field().audioBase64()).not.toBeNull());
+    const first = field().audioBase64();
+    const stream = await record();
+    recorders.last.slice('new');
+    await settle();
+    expect(save().disabled).toBe(false);
+    save().click();
+    await settle();
+    expect(closed).toEqual([first]);
+    expect(stream.stopped).toBe(true);
   });
 
   it('Cancel while recording ends the recording, releases the microphone and closes with false', async () => {

@@ -192,6 +192,7 @@ describe('IssueComponent', () => {
   it.each<[string, string | null, boolean, unknown, string | null, number]>([
     ['a recording returned by the dialog is held and reported', null, true, 'data:audio/webm;base64,AA', 'data:audio/webm;base64,AA', 1],
     ['Cancel changes nothing', null, true, false, null, 0],
+    ['a dismissed dialog (no result) changes nothing', null, true, undefined, null, 0],
     ['an issue with a recording asks first; No stops before the dialog', 'data:audio/webm;base64,OLD', false, 'x', 'data:audio/webm;base64,OLD', 0],
   ])('%s', async (_, stored, confirmed, result, audio, edits) => {
     const open = vi

@@ -3,12 +3,14 @@ import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, of } from 'rxjs';
+import { firstValueFrom, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryLogSink } from '../../../core/logger.service';
 import { type CommonIssue, Issue, IssuePhoto } from '../../../core/models/issue';
+import { AuditFormService } from '../../../core/services/audit-form.service';
 import { ModalService } from '../../../shell/modal/modal.service';
+import { IssueComponent } from '../issue/issue.component';
 import { EN_ISSUES, type IssueWorld, issueProviders, issueWorld, testAudit } from '../testing';
 import { IssuesDialogComponent, titleCase } from './issues-dialog.component';
 import { IssuesDialogData } from './issues-dialog-data';
@@ -112,14 +114,58 @@ describe('IssuesDialogComponent', () => {
     expect(world.removeIssuePhotos.mock.calls[0][1].client_key).toBe('km');
   });
 
-  it('ticks a common entry when its room is typed, not when its due date changes', async () => {
+  it.each<[string, (form: IssueComponent) => void, boolean]>([
+    ['typing a room', (f) => f.onRoomInput('Bay'), true],
+    ['choosing a suggested room', (f) => f.onRoomChosen({ id: 70, name: 'Sluice' }), true],
+    ['choosing a handler', (f) => f.onHandlerChosen({ id: 1, name: 'Ann' }), true],
+    ['typing a recommendation', (f) => f.onTextInput('recommendation', 'Fix'), true],
+    ['typing an action taken', (f) => f.onTextInput('actiontaken', 'Fixed'), true],
+    ['changing the risk level', (f) => f.setRiskLevel(2), false],
+    ['changing the due date', (f) => f.dueDateControl.setValue('2030-01-01'), false],
+    ['switching the e-mail on', (f) => f.setSendEmail(true), false],
+    ['adding a photo', (f) => f.photos.set([new IssuePhoto('data:image/png;base64,AA')]), false],
+  ])('%s in a common entry\'s form ticks it at once: %s', async (_, act, ticks) => {
+    world.handlers = [{ id: 1, name: 'Ann' }];
     await open([], { commonIssues: [common('Leak')] });
     await openPanel(0);
     const entry = dialog.panels()[0];
-    forms()[0].dueDateControl.setValue('2030-01-01');
-    expect(dialog.isAdded(entry)).toBe(false);
-    forms()[0].onRoomInput('Bay');
-    expect(dialog.isAdded(entry)).toBe(true);
+    act(forms()[0]);
+    expect(dialog.isAdded(entry)).toBe(ticks);
+  });
+
+  it('in a field\'s dialog keeps the issues of other fields unlisted and in the list after confirm', async () => {
+    const other = new Issue('Mould', { field_name: 'f2', client_key: 'k2' });
+    const given = [new Issue('Dust', { field_name: 'f1', client_key: 'k1' }), other];
+    await open(given, { field_name: 'f1' });
+    expect(dialog.panels().map((p) => p.comment)).toEqual(['Dust']);
+    dialog.toggleIssue(dialog.panels()[0], { checked: false, source: { checked: false } } as never);
+    dialog.onConfirm();
+    await settle();
+    expect(given.map((i) => [i.comment, i.field_name, i.client_key])).toEqual([['Mould', 'f2', 'k2']]);
+    expect(world.removeIssuePhotos.mock.calls.map((c) => (c[1] as Issue).client_key)).toEqual(['k1']);
+  });
+
+  it('with errors null shows no error marks or server lines, and a filled comment clears only its own message', async () => {
+    await open([new Issue('A'), new Issue('B')], { errors: null });
+    await openPanel(0);
+    await openPanel(1);
+    dialog.onCommentChange('', 0, dialog.panels()[0]);
+    dialog.onCommentChange(' ', 1, dialog.panels()[1]);
+    dialog.onCommentChange('A2', 0, dialog.panels()[0]);
+    await settle();
+    expect(dialog.message('comment_0')).toBeNull();
+    expect(dialog.message('comment_1')).toBe('This field is required');
+    expect(overlay.querySelectorAll('.error-mark').length).toBe(0);
+    expect([...overlay.querySelectorAll('.issue-panel .error-line')].map((e) => e.textContent?.trim())).toEqual(['This field is required']);
+  });
+
+  it('leaves the question in parentheses empty when the field is not in the schema', async () => {
+    const fields = TestBed.inject(AuditFormService);
+    const known = fields.getFieldByName.bind(fields);
+    fields.getFieldByName = (id, name) => (name === 'gone' ? throwError(() => new Error('Cannot find field gone')) : known(id, name));
+    await open([new Issue('A', { field_name: 'gone' }), new Issue('B', { field_name: 'f1' })]);
+    await settle();
+    expect([...overlay.querySelectorAll('.issue-panel .question')].map((e) => e.textContent?.trim())).toEqual(['()', '(Label of f1)']);
   });
 
   it('logs the issues it adds and removes without their texts', async () => {

@@ -118,6 +118,17 @@ describe('IssuesWidgetComponent', () => {
     expect((open.mock.calls[0] as [unknown, { data: IssuesDialogData }])[1].data.commonIssues).toEqual([]);
   });
 
+  it('with a form the device does not hold, counts every issue as custom, leaves the terms empty and opens no dialog', async () => {
+    world.missing = 'form';
+    const c = await mount([new Issue('Dust'), new Issue('x')]);
+    expect(text().replace(/\u00a0/g, ' ')).toContain('Common : 0 Custom : 2');
+    expect((fixture.nativeElement as HTMLElement).querySelector('button.add')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('add Add');
+    c.showIssuesDialog();
+    c.reviewIssuesDialog();
+    await fixture.whenStable();
+    expect(open).not.toHaveBeenCalled();
+  });
+
   describe('with the stored common issues of a form with sub-forms', () => {
     const stored: CommonIssue[] = [
       { comment: 'Ward clutter', custom_field_name: null, sub_observation: null, content_type: { model: 'customobservation' } },
