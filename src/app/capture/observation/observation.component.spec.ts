@@ -13,6 +13,7 @@ import { Settings } from '../../core/models/institution';
 import { AccountService } from '../../core/services/account.service';
 import { AuditFormService } from '../../core/services/audit-form.service';
 import { AuditService } from '../../core/services/audit.service';
+import { Issue } from '../../core/models/issue';
 import { InstitutionService } from '../../core/services/institution.service';
 import { QipService } from '../../core/services/qip.service';
 import { SettingsService } from '../../core/services/settings.service';
@@ -581,6 +582,21 @@ describe('ObservationComponent', () => {
       expect((observation['extra'] as SubObservation)['e']).toBe('ok');
       // A successful save of the card takes its key out again.
       expect(c.audit().errors).toBeNull();
+    });
+
+    it('keeps a card that holds only issues once another card holds an answer; issues alone fill no form', async () => {
+      const whole = makeSchema([], [sub('visits', [makeField('v')], { many: true }), sub('notes', [makeField('n')])]);
+      const observation = audits.createObservation(new Audit(1, 5, 7, 9, new AuditSession()));
+      const c = await mount({ whole, config: { form_layout: 'accordion' }, observation });
+      const [visits] = c.accordionItems();
+      visits.subObservation.issues.push(new Issue('Broken tap'));
+      expect(await saveError(c, false)).toBe('Fill in at least one form');
+
+      c.childObservations()[1].form.controls['n'].setValue('seen');
+      expect(await saveError(c, false)).toBe('saved');
+      expect(observation['visits']).toEqual([visits.subObservation]);
+      expect((observation['visits'] as SubObservation[])[0].issues.map((i) => i.comment)).toEqual(['Broken tap']);
+      expect((observation['notes'] as SubObservation)['n']).toBe('seen');
     });
 
     it('writes the answer of a ward-shadowing field into the ward with a fixed ward', async () => {
