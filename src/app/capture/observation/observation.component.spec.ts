@@ -3,7 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ValidationErrors } from '@angular/forms';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, firstValueFrom, of } from 'rxjs';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiService } from '../../core/api/api.service';
@@ -319,6 +319,16 @@ describe('ObservationComponent', () => {
       expect(c.getAccordionHeadingError(c.groupedFields()[0])).toBe(true);
     });
 
+    it('builds no form when the audit\'s ward is not in the institution tree, and still shows its action bar', async () => {
+      vi.spyOn(TestBed.inject(InstitutionService), 'getWardData').mockReturnValue(
+        throwError(() => new Error('Could not find ward with id 7')),
+      );
+      const c = await mount({ whole: makeSchema([makeField('a')]) });
+      expect(c.built()).toBe(false);
+      expect(el().querySelector('#question-a')).toBeNull();
+      expect(buttons('next').length).toBe(1);
+    });
+
     it('gives a new audit no control for a field hidden from the app, a restored one every field', async () => {
       const whole = makeSchema([makeField('a'), makeField('secret', { show_in_app: false })]);
       const fresh = await mount({ whole });
@@ -484,6 +494,8 @@ describe('ObservationComponent', () => {
       c.form.controls['patient'].setValue('P2');
       vi.advanceTimersByTime(1000);
       expect(fetch.mock.calls.slice(2).map(([source]) => source.id)).toEqual([3]);
+      // A later failure of that source keeps the rows it had.
+      replies.get(3)!.error(new Error('down'));
       vi.useRealTimers();
       await fixture.whenStable();
       expect(c.form.controls['age'].value).toBe(81);
