@@ -503,6 +503,13 @@ describe('FieldComponent', () => {
       const { component } = await mount(rooms);
       expect(component.choices().length).toBe(2);
     });
+
+    it('preselects nothing without ward data', async () => {
+      institutions['getWardData'].mockReturnValue(throwError(() => new Error('Could not find ward with id 11')));
+      const field = makeField('w', { widget: WIDGET_TYPES.MODEL_SELECT, model: { model: 'ward' }, choices: [{ value: '11', label: 'B' }] });
+      const { control } = await mount(field);
+      expect(control.value).toBeNull();
+    });
   });
 
   describe('auto-cycle and auto-select', () => {
