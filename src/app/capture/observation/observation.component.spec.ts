@@ -596,6 +596,22 @@ describe('ObservationComponent', () => {
       expect(c.audit().errors).toBeNull();
     });
 
+    it('stops at a refusing card: the host\'s own answers are copied, later cards stay unsaved', async () => {
+      const whole = makeSchema(
+        [makeField('h')],
+        [sub('first', [makeField('f', { required: true })], { required: true }), sub('second', [makeField('s')])],
+      );
+      const observation = audits.createObservation(new Audit(1, 5, 7, 9, new AuditSession()));
+      const c = await mount({ whole, config: { form_layout: 'accordion' }, observation });
+      c.form.controls['h'].setValue('host');
+      c.childObservations()[1].form.controls['s'].setValue('later');
+      expect(await saveError(c, true)).toBe('This field is required');
+      expect(observation['h']).toBe('host');
+      expect('first' in observation || 'second' in observation).toBe(false);
+      expect(c.childObservations()[1].observation()['s']).toBeUndefined();
+      expect(c.audit().errors).toEqual({ 'first-0': [] });
+    });
+
     it('keeps a card that holds only issues once another card holds an answer; issues alone fill no form', async () => {
       const whole = makeSchema([], [sub('visits', [makeField('v')], { many: true }), sub('notes', [makeField('n')])]);
       const observation = audits.createObservation(new Audit(1, 5, 7, 9, new AuditSession()));
