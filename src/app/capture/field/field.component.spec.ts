@@ -205,8 +205,10 @@ describe('FieldComponent', () => {
     });
 
     it('names an unknown widget', async () => {
-      const { el } = await mount(makeField('u', { widget: 'some.widgets.Unknown' }));
+      const { el, control } = await mount(makeField('u', { widget: 'some.widgets.Unknown', conditions: [{ set_value: 'dflt' }] }));
       expect(el.querySelector('.unsupported-widget')?.textContent?.trim()).toBe('Widget not supported: some.widgets.Unknown.');
+      // It can never be answered, not even by a default.
+      expect(control.value).toBeNull();
     });
 
     it('shows the stopwatch above the widget of a hand-hygiene form\'s duration field', async () => {
