@@ -82,7 +82,6 @@ export interface Reconciliation {
 /** Passes after which a form still changing is taken to be oscillating. */
 const MAX_PASSES = 32;
 
-
 export function sameAnswer(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (Array.isArray(a) && Array.isArray(b)) {
