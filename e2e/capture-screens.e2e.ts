@@ -222,4 +222,47 @@ test.describe('desktop', () => {
     await expectNoSideScroll(page);
     await page.screenshot({ path: `${SHOTS}/audit-form-desktop.png`, animations: 'disabled' });
   });
+
+  test('an inline group of three fields takes three columns on a wide screen and one column at 400 px', async ({ page, request }) => {
+    // The cleaning schema, with its time, date-time and month questions put into a group of three columns.
+    const grouped = ['inspection_time', 'next_scheduled_clean', 'audit_month'];
+    await page.route('**/api/v3/audit_form/1/schema/**', async (route) => {
+      const response = await route.fetch();
+      const schema = (await response.json()) as { fields: { field_name: string; field_group: number | null }[]; field_groups: unknown[] };
+      for (const field of schema.fields) if (grouped.includes(field.field_name)) field.field_group = 9;
+      schema.field_groups.push({ id: 9, layout_columns: 3 });
+      await route.fulfill({ response, json: schema });
+    });
+    const userId = await loggedInWithData(page, request);
+    await seedAudit(page, { id: 1, formId: 1, userId });
+    await page.goto('/audit-form/1');
+    const members = page.locator('.zav-group', { has: page.locator('#question-inspection_time') }).locator('zav-field');
+    await expect(members).toHaveCount(3);
+    await expect(members.first()).toHaveClass(/\bcols-3\b/);
+    const boxes = async () => Promise.all([0, 1, 2].map(async (i) => (await members.nth(i).boundingBox())!));
+    const rowWidth = async () => (await page.locator('.zav-group', { has: page.locator('#question-inspection_time') }).boundingBox())!.width;
+
+    let [a, b, c] = await boxes();
+    let row = await rowWidth();
+    expect([b.y, c.y]).toEqual([a.y, a.y]);
+    expect(a.x).toBeLessThan(b.x);
+    expect(b.x).toBeLessThan(c.x);
+    for (const box of [a, b, c]) {
+      expect(box.width).toBeGreaterThan(row / 4);
+      expect(box.width).toBeLessThan(row / 3);
+    }
+
+    await page.setViewportSize({ width: 400, height: 844 });
+    await expect(async () => {
+      [a, b, c] = await boxes();
+      row = await rowWidth();
+      expect(a.y).toBeLessThan(b.y);
+      expect(b.y).toBeLessThan(c.y);
+      for (const box of [a, b, c]) {
+        expect(box.x).toBe(a.x);
+        expect(Math.round(box.width)).toBe(Math.round(row));
+      }
+    }).toPass();
+    await expectNoSideScroll(page);
+  });
 });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup } from '@angular/forms';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, of } from 'rxjs';
+import { firstValueFrom, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Audit, AuditSession, CommentFile, Observation } from '../../core/models/audit';
@@ -237,6 +237,14 @@ describe('answer comment of a field', () => {
 
     const again = await mount('Broken', entry, audit);
     await vi.waitFor(() => expect(again.component.commentFiles().map((f: CommentFile) => f.attachment)).toEqual([PNG]));
+  });
+
+  it('opens the box of a stored comment with no files when its list cannot be read', async () => {
+    vi.spyOn(TestBed.inject(AuditService), 'getAnswerCommentFiles').mockReturnValue(throwError(() => new Error('blocked')));
+    const { component, el } = await mount('Broken');
+    expect(component.showCommmentBox()).toBe(true);
+    expect(component.commentFiles()).toEqual([]);
+    expect(el.querySelectorAll('.remove-file').length).toBe(0);
   });
 
   it('stores nothing without a comment text', async () => {

@@ -16,7 +16,7 @@ import {
   isFieldVisible,
 } from './conditions';
 import { OverlayPort } from './form-port';
-import { type FieldChoice, type FieldCondition, type FormField, widgetTypeOf } from './schema';
+import { type FieldChoice, type FieldCondition, type FormField, takesAnswer } from './schema';
 import { isEmptyAnswer } from './validators';
 
 export interface ReconcileOptions {
@@ -81,12 +81,6 @@ export interface Reconciliation {
 
 /** Passes after which a form still changing is taken to be oscillating. */
 const MAX_PASSES = 32;
-
-/** Fields that hold an answer the rules may write: no headings, no unknown widgets. */
-function takesAnswer(field: FormField): boolean {
-  const type = widgetTypeOf(field.widget);
-  return type !== null && type !== 'HEADING';
-}
 
 export function sameAnswer(a: unknown, b: unknown): boolean {
   if (a === b) return true;

@@ -213,6 +213,12 @@ export function widgetTypeOf(widget: string | null | undefined): WidgetType | nu
   return WIDGET_BY_PATH.get(widget) ?? null;
 }
 
+/** Fields that hold an answer the rules may write: no headings, no unknown widgets. */
+export function takesAnswer(field: Pick<FormField, 'widget'>): boolean {
+  const type = widgetTypeOf(field.widget);
+  return type !== null && type !== 'HEADING';
+}
+
 export function isWidget(field: Pick<FormField, 'widget'>, type: WidgetType): boolean {
   return field.widget === WIDGET_TYPES[type];
 }

@@ -12,6 +12,7 @@ import { Audit, AuditSession, Observation } from '../../core/models/audit';
 import type { AuditForm, AuditFormConfig } from '../../core/models/audit-form';
 import { Issue } from '../../core/models/issue';
 import { InstitutionService } from '../../core/services/institution.service';
+import { SettingsService } from '../../core/services/settings.service';
 import { CUSTOM_OBSERVATION_MODEL, HAND_HYGIENE_OBSERVATION_MODEL } from '../../core/utils/constants';
 import { reconcile } from '../engine/reconcile';
 import { type FieldChoice, type FormField, WIDGET_TYPES, type WidgetType } from '../engine/schema';
@@ -204,8 +205,10 @@ describe('FieldComponent', () => {
     });
 
     it('names an unknown widget', async () => {
-      const { el } = await mount(makeField('u', { widget: 'some.widgets.Unknown' }));
+      const { el, control } = await mount(makeField('u', { widget: 'some.widgets.Unknown', conditions: [{ set_value: 'dflt' }] }));
       expect(el.querySelector('.unsupported-widget')?.textContent?.trim()).toBe('Widget not supported: some.widgets.Unknown.');
+      // It can never be answered, not even by a default.
+      expect(control.value).toBeNull();
     });
 
     it('shows the stopwatch above the widget of a hand-hygiene form\'s duration field', async () => {
@@ -501,6 +504,13 @@ describe('FieldComponent', () => {
       const rooms = makeField('room', { widget: WIDGET_TYPES.MODEL_SELECT, model: { model: 'room' }, choices: choicesOfIds([21, 22]) });
       const { component } = await mount(rooms);
       expect(component.choices().length).toBe(2);
+    });
+
+    it('preselects nothing without ward data', async () => {
+      institutions['getWardData'].mockReturnValue(throwError(() => new Error('Could not find ward with id 11')));
+      const field = makeField('w', { widget: WIDGET_TYPES.MODEL_SELECT, model: { model: 'ward' }, choices: [{ value: '11', label: 'B' }] });
+      const { control } = await mount(field);
+      expect(control.value).toBeNull();
     });
   });
 
@@ -811,6 +821,64 @@ describe('FieldComponent', () => {
       expect(req.request.body).toEqual({ value: 'v1' });
       req.flush({ value: ['Not allowed'] }, { status: 400, statusText: 'Bad Request' });
       await vi.waitFor(() => expect(control.errors).toEqual({ 'backend-validation': { message: 'Not allowed', value: 'v1' } }));
+    });
+  });
+
+  describe('failures', () => {
+    it('logs a start-up failure with the field\'s name, keeping what the steps before it did', async () => {
+      vi.spyOn(TestBed.inject(SettingsService), 'readSettings').mockImplementation(() => {
+        throw new Error('store locked');
+      });
+      const { control } = await mount(makeField('q', { conditions: [{ set_value: 'dflt' }] }));
+      expect(control.value).toBe('dflt');
+      expect(logs.filter((m) => m.startsWith('Field start-up failed: q: '))).toHaveLength(1);
+    });
+
+    it('gives no score and no issue button for an answer that cannot be scored, and logs why', async () => {
+      const unreadable = {
+        toString(): string {
+          throw new TypeError('unreadable answer');
+        },
+      };
+      const field = makeField('q', { widget: 'x.widgets.Unknown', compliance_calculation: 1, answer_values: { yes: 1 } });
+      const { el, component } = await mount(field, { values: { q: unreadable }, form: auditForm({ enable_qip: true }) });
+      expect(component.compliance()).toBeNull();
+      expect(el.querySelector('.add-issue')).toBeNull();
+      expect(logs.some((m) => m.startsWith('Could not score field q'))).toBe(true);
+    });
+
+    it('keeps the offered remote choices and the typed text when the server search fails', async () => {
+      const { component, control } = await mount(makeField('r', { id: 44, widget: WIDGET_TYPES.REMOTE_FORM_SELECT }));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      control.setValue('al');
+      await vi.advanceTimersByTimeAsync(500);
+      (await vi.waitFor(() => http.expectOne((r) => r.urlWithParams.endsWith('?q=al')))).flush({ results: [{ id: 3, text: 'Alpha' }] });
+      control.setValue('alp');
+      await vi.advanceTimersByTimeAsync(500);
+      (await vi.waitFor(() => http.expectOne((r) => r.urlWithParams.endsWith('?q=alp')))).flush(null, { status: 500, statusText: 'Server Error' });
+      expect(component.filteredRemoteFormChoices()).toEqual([{ value: 3, label: 'Alpha' }]);
+      expect(component.remoteFormChoices()).toEqual([{ value: 3, label: 'Alpha' }]);
+      expect(control.value).toBe('alp');
+    });
+
+    it('keeps the value when the server fails to give a remote default', async () => {
+      const fields = [
+        makeField('t', { id: 60, config: { default_value: { enabled: true, match_fields: ['m1'] } } }),
+        makeField('m1'),
+      ];
+      const { control, group } = await mount(fields[0], { fields, values: { m1: 'a' } });
+      const first: ReturnType<HttpTestingController['match']> = [];
+      await vi.waitFor(() => {
+        first.push(...http.match(() => true));
+        expect(first.length).toBeGreaterThan(0);
+      });
+      first.at(-1)?.flush(['from server']);
+      expect(control.value).toBe('from server');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      group.controls['m1'].setValue('b');
+      await vi.advanceTimersByTimeAsync(250);
+      (await vi.waitFor(() => http.expectOne((r) => r.urlWithParams.endsWith('?m1=b')))).flush(null, { status: 500, statusText: 'Server Error' });
+      expect(control.value).toBe('from server');
     });
   });
 });

@@ -69,6 +69,7 @@ import {
   WIDGET_TYPES,
   answersWithList,
   isWidget,
+  takesAnswer,
   useAutocompleteMultiSelectWidget,
   useAutocompleteWidget,
   widgetTypeOf,
@@ -634,8 +635,12 @@ export class FieldComponent implements OnInit {
     };
   }
 
-  /** `onlySelf`: the observation form brings its group up to date once after all its fields. */
+  /**
+   * The component's own writes (defaults, rules, preselections); a heading or unknown widget takes
+   * none. `onlySelf`: the observation form brings its group up to date once after all its fields.
+   */
   private setAnswer(value: unknown, emitEvent: boolean, onlySelf = false): void {
+    if (!takesAnswer(this.field())) return;
     this.formField.setValue(value, { emitEvent, onlySelf });
     if (!emitEvent) this.refresh();
   }

@@ -3,7 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ValidationErrors } from '@angular/forms';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, firstValueFrom, of } from 'rxjs';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiService } from '../../core/api/api.service';
@@ -13,6 +13,7 @@ import { Settings } from '../../core/models/institution';
 import { AccountService } from '../../core/services/account.service';
 import { AuditFormService } from '../../core/services/audit-form.service';
 import { AuditService } from '../../core/services/audit.service';
+import { Issue } from '../../core/models/issue';
 import { InstitutionService } from '../../core/services/institution.service';
 import { QipService } from '../../core/services/qip.service';
 import { SettingsService } from '../../core/services/settings.service';
@@ -318,6 +319,16 @@ describe('ObservationComponent', () => {
       expect(c.getAccordionHeadingError(c.groupedFields()[0])).toBe(true);
     });
 
+    it('builds no form when the audit\'s ward is not in the institution tree, and still shows its action bar', async () => {
+      vi.spyOn(TestBed.inject(InstitutionService), 'getWardData').mockReturnValue(
+        throwError(() => new Error('Could not find ward with id 7')),
+      );
+      const c = await mount({ whole: makeSchema([makeField('a')]) });
+      expect(c.built()).toBe(false);
+      expect(el().querySelector('#question-a')).toBeNull();
+      expect(buttons('next').length).toBe(1);
+    });
+
     it('gives a new audit no control for a field hidden from the app, a restored one every field', async () => {
       const whole = makeSchema([makeField('a'), makeField('secret', { show_in_app: false })]);
       const fresh = await mount({ whole });
@@ -483,6 +494,8 @@ describe('ObservationComponent', () => {
       c.form.controls['patient'].setValue('P2');
       vi.advanceTimersByTime(1000);
       expect(fetch.mock.calls.slice(2).map(([source]) => source.id)).toEqual([3]);
+      // A later failure of that source keeps the rows it had.
+      replies.get(3)!.error(new Error('down'));
       vi.useRealTimers();
       await fixture.whenStable();
       expect(c.form.controls['age'].value).toBe(81);
@@ -581,6 +594,37 @@ describe('ObservationComponent', () => {
       expect((observation['extra'] as SubObservation)['e']).toBe('ok');
       // A successful save of the card takes its key out again.
       expect(c.audit().errors).toBeNull();
+    });
+
+    it('stops at a refusing card: the host\'s own answers are copied, later cards stay unsaved', async () => {
+      const whole = makeSchema(
+        [makeField('h')],
+        [sub('first', [makeField('f', { required: true })], { required: true }), sub('second', [makeField('s')])],
+      );
+      const observation = audits.createObservation(new Audit(1, 5, 7, 9, new AuditSession()));
+      const c = await mount({ whole, config: { form_layout: 'accordion' }, observation });
+      c.form.controls['h'].setValue('host');
+      c.childObservations()[1].form.controls['s'].setValue('later');
+      expect(await saveError(c, true)).toBe('This field is required');
+      expect(observation['h']).toBe('host');
+      expect('first' in observation || 'second' in observation).toBe(false);
+      expect(c.childObservations()[1].observation()['s']).toBeUndefined();
+      expect(c.audit().errors).toEqual({ 'first-0': [] });
+    });
+
+    it('keeps a card that holds only issues once another card holds an answer; issues alone fill no form', async () => {
+      const whole = makeSchema([], [sub('visits', [makeField('v')], { many: true }), sub('notes', [makeField('n')])]);
+      const observation = audits.createObservation(new Audit(1, 5, 7, 9, new AuditSession()));
+      const c = await mount({ whole, config: { form_layout: 'accordion' }, observation });
+      const [visits] = c.accordionItems();
+      visits.subObservation.issues.push(new Issue('Broken tap'));
+      expect(await saveError(c, false)).toBe('Fill in at least one form');
+
+      c.childObservations()[1].form.controls['n'].setValue('seen');
+      expect(await saveError(c, false)).toBe('saved');
+      expect(observation['visits']).toEqual([visits.subObservation]);
+      expect((observation['visits'] as SubObservation[])[0].issues.map((i) => i.comment)).toEqual(['Broken tap']);
+      expect((observation['notes'] as SubObservation)['n']).toBe('seen');
     });
 
     it('writes the answer of a ward-shadowing field into the ward with a fixed ward', async () => {
