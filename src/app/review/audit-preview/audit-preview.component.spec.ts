@@ -203,11 +203,13 @@ describe('AuditPreviewComponent', () => {
   });
 
   it.each([
-    ['the submission screen', '/audit-submit/4', true],
-    ['the saved-audit list', '/draft-audits', false],
-  ])('an audit with server errors, coming from %s: Next disabled %s', async (_name, previousUrl, disabled) => {
-    const page = await open({ errors: { observations: [{}, {}] }, previousUrl });
-    expect(button(page, '.next')?.disabled).toBe(disabled);
+    ['the submission screen', '/audit-submit/4', {}, '.next', true],
+    ['the saved-audit list', '/draft-audits', {}, '.next', false],
+    ['the submission screen', '/audit-submit/4', { merge_submit_preview: true }, '.submit', true],
+    ['the saved-audit list', '/draft-audits', { merge_submit_preview: true }, '.submit', false],
+  ])('an audit with server errors, coming from %s (%s), config %j: %s disabled %s', async (_name, previousUrl, config, css, disabled) => {
+    const page = await open({ errors: { observations: [{}, {}] }, previousUrl, config });
+    expect(button(page, css)?.disabled).toBe(disabled);
   });
 
   it.each([
@@ -302,5 +304,12 @@ describe('AuditPreviewComponent', () => {
     expect(now.querySelector('.rows')).toBeNull();
     expect(button(now, '.delete')).not.toBeNull();
     expect(button(now, '.next')?.disabled).toBe(true);
+    // Confirming a delete with no audit loaded deletes nothing and stays.
+    modal.openWarningModal.mockReturnValue(of('true'));
+    button(now, '.delete')?.click();
+    await settle();
+    expect(modal.openWarningModal).toHaveBeenCalledTimes(1);
+    expect(auditService['deleteAudit']).not.toHaveBeenCalled();
+    expect(url()).toBe('/audit-preview/5');
   });
 });
