@@ -12,6 +12,7 @@ import { Issue, IssuePhoto } from '../../core/models/issue';
 import type { User } from '../../core/models/user';
 import { AccountService } from '../../core/services/account.service';
 import { AuditFormService } from '../../core/services/audit-form.service';
+import { ProfileService } from '../../core/services/profile.service';
 import { AuditService } from '../../core/services/audit.service';
 import { ApiService } from '../../core/api/api.service';
 import { BODY_WORKER, BodyEncoder } from '../../core/api/body-encoder';
@@ -367,6 +368,22 @@ describe.each<{ mode: Mode; where: string }>([
     expect(await submit(audit)).toBe(true);
     expect(server.sessionRequests).toHaveLength(1);
     expect(server.mediaRequests).toHaveLength(6);
+    expect(server.heldAttachments()).toEqual(all(1).attachments);
+    expect(server.heldPhotos()).toEqual(all(1).photos);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('a failed count of submitted audits: the submission fails with the audit already stored as submitted, and the retry sends only its media', async () => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+    vi.spyOn(TestBed.inject(ProfileService), 'incrementNumAudits').mockReturnValueOnce(throwError(() => new DOMException('Quota exceeded', 'QuotaExceededError')));
+
+    expect(((await failure(submit(audit))) as Error).name).toBe('QuotaExceededError');
+    expect((await holds()).audit?.submitted).toBe(true);
+    expect(server.mediaRequests).toHaveLength(0);
+
+    expect(await submit(await stored())).toBe(true);
+    expect(server.sessionRequests).toHaveLength(1);
     expect(server.heldAttachments()).toEqual(all(1).attachments);
     expect(server.heldPhotos()).toEqual(all(1).photos);
     expect(await holds()).toEqual({ audit: null, media: {} });
