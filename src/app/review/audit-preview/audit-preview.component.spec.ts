@@ -54,6 +54,7 @@ interface Setup {
   previousUrl?: string;
   autoCycleComplete?: boolean;
   dialogAnswer?: AlertResult;
+  wardMissing?: boolean;
 }
 
 const settle = async () => {
@@ -101,7 +102,12 @@ describe('AuditPreviewComponent', () => {
         ]),
         provideTranslateService({ fallbackLang: 'en' }),
         { provide: AuditService, useValue: auditService },
-        { provide: InstitutionService, useValue: { getWard: () => of({ id: 3, name: 'Ward 3', department: 1, rooms: [] }) } },
+        {
+          provide: InstitutionService,
+          useValue: {
+            getWard: () => (setup.wardMissing ? throwError(() => new Error('Could not find ward with id 3')) : of({ id: 3, name: 'Ward 3', department: 1, rooms: [] })),
+          },
+        },
         { provide: PreviousUrlService, useValue: { getPreviousUrl: () => setup.previousUrl } },
         { provide: AnalyticsService, useValue: { trackButtonClick: vi.fn(), trackAction: vi.fn(), trackEvent: vi.fn() } },
         { provide: HintService, useValue: { markShown, wasShown: () => true } },
@@ -148,6 +154,14 @@ describe('AuditPreviewComponent', () => {
     button(page, '.next')?.click();
     await settle();
     expect(url()).toBe('/submit-preview/4');
+  });
+
+  it('a ward that cannot be found leaves its name out of the header, and the rest as it is', async () => {
+    const page = await open({ wardMissing: true });
+    expect(page.querySelector('.title')?.textContent).toContain('Walkround');
+    expect(page.querySelector('.ward')).toBeNull();
+    expect(page.querySelector('.rows')?.textContent).toBe('2');
+    expect(button(page, '.next')?.disabled).toBe(false);
   });
 
   it.each([
