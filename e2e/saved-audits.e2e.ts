@@ -174,4 +174,9 @@ test('a form that merges the submit preview: charts, details and a signature dra
   await expect(page.locator('.success-view')).toBeVisible();
   const [session] = (await serverHolds(request)).sessions as unknown as StoredAudit['auditSession'][];
   expect(session.signatures[0].image).toMatch(/^data:image\/png;base64,/);
+  // The picture itself: a PNG whose header gives the pad's 296 by 200.
+  const png = Buffer.from(session.signatures[0].image.split(',')[1], 'base64');
+  expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  expect(png.subarray(12, 16).toString('latin1')).toBe('IHDR');
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([296, 200]);
 });

@@ -54,6 +54,7 @@ interface Setup {
   previousUrl?: string;
   autoCycleComplete?: boolean;
   dialogAnswer?: AlertResult;
+  wardMissing?: boolean;
 }
 
 const settle = async () => {
@@ -101,7 +102,12 @@ describe('AuditPreviewComponent', () => {
         ]),
         provideTranslateService({ fallbackLang: 'en' }),
         { provide: AuditService, useValue: auditService },
-        { provide: InstitutionService, useValue: { getWard: () => of({ id: 3, name: 'Ward 3', department: 1, rooms: [] }) } },
+        {
+          provide: InstitutionService,
+          useValue: {
+            getWard: () => (setup.wardMissing ? throwError(() => new Error('Could not find ward with id 3')) : of({ id: 3, name: 'Ward 3', department: 1, rooms: [] })),
+          },
+        },
         { provide: PreviousUrlService, useValue: { getPreviousUrl: () => setup.previousUrl } },
         { provide: AnalyticsService, useValue: { trackButtonClick: vi.fn(), trackAction: vi.fn(), trackEvent: vi.fn() } },
         { provide: HintService, useValue: { markShown, wasShown: () => true } },
@@ -148,6 +154,14 @@ describe('AuditPreviewComponent', () => {
     button(page, '.next')?.click();
     await settle();
     expect(url()).toBe('/submit-preview/4');
+  });
+
+  it('a ward that cannot be found leaves its name out of the header, and the rest as it is', async () => {
+    const page = await open({ wardMissing: true });
+    expect(page.querySelector('.title')?.textContent).toContain('Walkround');
+    expect(page.querySelector('.ward')).toBeNull();
+    expect(page.querySelector('.rows')?.textContent).toBe('2');
+    expect(button(page, '.next')?.disabled).toBe(false);
   });
 
   it.each([
@@ -203,11 +217,13 @@ describe('AuditPreviewComponent', () => {
   });
 
   it.each([
-    ['the submission screen', '/audit-submit/4', true],
-    ['the saved-audit list', '/draft-audits', false],
-  ])('an audit with server errors, coming from %s: Next disabled %s', async (_name, previousUrl, disabled) => {
-    const page = await open({ errors: { observations: [{}, {}] }, previousUrl });
-    expect(button(page, '.next')?.disabled).toBe(disabled);
+    ['the submission screen', '/audit-submit/4', {}, '.next', true],
+    ['the saved-audit list', '/draft-audits', {}, '.next', false],
+    ['the submission screen', '/audit-submit/4', { merge_submit_preview: true }, '.submit', true],
+    ['the saved-audit list', '/draft-audits', { merge_submit_preview: true }, '.submit', false],
+  ])('an audit with server errors, coming from %s (%s), config %j: %s disabled %s', async (_name, previousUrl, config, css, disabled) => {
+    const page = await open({ errors: { observations: [{}, {}] }, previousUrl, config });
+    expect(button(page, css)?.disabled).toBe(disabled);
   });
 
   it.each([
@@ -302,5 +318,12 @@ describe('AuditPreviewComponent', () => {
     expect(now.querySelector('.rows')).toBeNull();
     expect(button(now, '.delete')).not.toBeNull();
     expect(button(now, '.next')?.disabled).toBe(true);
+    // Confirming a delete with no audit loaded deletes nothing and stays.
+    modal.openWarningModal.mockReturnValue(of('true'));
+    button(now, '.delete')?.click();
+    await settle();
+    expect(modal.openWarningModal).toHaveBeenCalledTimes(1);
+    expect(auditService['deleteAudit']).not.toHaveBeenCalled();
+    expect(url()).toBe('/audit-preview/5');
   });
 });

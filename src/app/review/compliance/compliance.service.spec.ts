@@ -3,6 +3,9 @@ import { firstValueFrom, of, throwError } from 'rxjs';
 
 import type { Audit } from '../../core/models/audit';
 import type { AuditForm, AuditFormConfig } from '../../core/models/audit-form';
+import { ApiService } from '../../core/api/api.service';
+import { AccountService } from '../../core/services/account.service';
+import { InstitutionService } from '../../core/services/institution.service';
 import { ProfileService } from '../../core/services/profile.service';
 import { makeField, makeSchema } from '../../capture/engine/testing';
 import { complianceLevelOf } from './compliance-level';
@@ -81,5 +84,30 @@ describe('ComplianceService', () => {
     expect(service.calculateObservationCompliance(schema, audit.auditSession.observations[0])).toBe(1);
     expect(service.calculateObservationCompliance(schema, audit.auditSession.observations[3])).toBeNull();
     expect(service.calculateAuditCompliance(makeSchema([]), audit)).toBeNull();
+  });
+});
+
+describe('ComplianceService over the server\'s avatar list', () => {
+  const AVATARS = { count: 2, next: null, previous: null, results: [{ id: 4, image: 'https://audit.zav.example/media/avatar-4.png' }, { id: 6, image: 'https://audit.zav.example/media/avatar-6.png' }] };
+
+  function serviceFor(avatar: number | null): ComplianceService {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AccountService, useValue: { getUser: () => of({ id: 7, auditor: { id: 70, avatar } }) } },
+        { provide: ApiService, useValue: { getAvatars: () => of(AVATARS) } },
+        { provide: InstitutionService, useValue: {} },
+      ],
+    });
+    return TestBed.inject(ComplianceService);
+  }
+
+  it.each([
+    ['an id the list lacks', 9, 0.79, 'assets/images/compliance-low.svg'],
+    ['an id the list lacks', 9, 0.85, 'assets/images/compliance-medium.svg'],
+    ['no avatar', null, 0.95, 'assets/images/compliance-high.svg'],
+    ['an id the list holds', 6, 0.1, 'https://audit.zav.example/media/avatar-6.png'],
+    ['an id the list holds', 6, null, 'https://audit.zav.example/media/avatar-6.png'],
+  ] as [string, number | null, number | null, string][])('a user with %s (%s), score %s: %s', async (_name, avatar, compliance, image) => {
+    expect(await firstValueFrom(serviceFor(avatar).getComplianceImageUrl(form(null), compliance))).toBe(image);
   });
 });

@@ -293,7 +293,10 @@ describe('SubmissionComponent', () => {
     expect(confirm).toHaveBeenCalledTimes(1);
   });
 
-  it('leaving asks while the submission runs, in the router and in the browser, and not after it ended', async () => {
+  it.each([
+    ['the success view', '.success-view', (s: FakeSubmissionService) => s.finish(true)],
+    ['the error view', '.error-view', (s: FakeSubmissionService) => s.fail(new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error' }))],
+  ])('leaving asks while the submission runs, in the router and in the browser, and not from %s', async (_name, css, end) => {
     await open();
     const guard = TestBed.inject(SubmissionLeaveGuard);
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
@@ -303,8 +306,8 @@ describe('SubmissionComponent', () => {
     window.dispatchEvent(unload);
     expect(unload.defaultPrevented).toBe(true);
 
-    service.finish(true);
-    await view();
+    end(service);
+    expect((await view()).querySelector(css)).not.toBeNull();
     confirm.mockClear();
     expect(guard.canDeactivate(fixture.componentInstance)).toBe(true);
     expect(confirm).not.toHaveBeenCalled();

@@ -12,6 +12,7 @@ import { Issue, IssuePhoto } from '../../core/models/issue';
 import type { User } from '../../core/models/user';
 import { AccountService } from '../../core/services/account.service';
 import { AuditFormService } from '../../core/services/audit-form.service';
+import { ProfileService } from '../../core/services/profile.service';
 import { AuditService } from '../../core/services/audit.service';
 import { ApiService } from '../../core/api/api.service';
 import { BODY_WORKER, BodyEncoder } from '../../core/api/body-encoder';
@@ -367,6 +368,22 @@ describe.each<{ mode: Mode; where: string }>([
     expect(await submit(audit)).toBe(true);
     expect(server.sessionRequests).toHaveLength(1);
     expect(server.mediaRequests).toHaveLength(6);
+    expect(server.heldAttachments()).toEqual(all(1).attachments);
+    expect(server.heldPhotos()).toEqual(all(1).photos);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('a failed count of submitted audits: the submission fails with the audit already stored as submitted, and the retry sends only its media', async () => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+    vi.spyOn(TestBed.inject(ProfileService), 'incrementNumAudits').mockReturnValueOnce(throwError(() => new DOMException('Quota exceeded', 'QuotaExceededError')));
+
+    expect(((await failure(submit(audit))) as Error).name).toBe('QuotaExceededError');
+    expect((await holds()).audit?.submitted).toBe(true);
+    expect(server.mediaRequests).toHaveLength(0);
+
+    expect(await submit(await stored())).toBe(true);
+    expect(server.sessionRequests).toHaveLength(1);
     expect(server.heldAttachments()).toEqual(all(1).attachments);
     expect(server.heldPhotos()).toEqual(all(1).photos);
     expect(await holds()).toEqual({ audit: null, media: {} });
@@ -799,6 +816,64 @@ describe.each<{ mode: Mode; where: string }>([
     expect(app.service.numPhotos()).toBe(0);
     expect((await firstValueFrom(app.storage.getItem<User>(USER_KEY))).auditor.num_audits).toBe(5);
     expect(server.mediaRequests).toHaveLength(0);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('two attachments of one comment are both sent, and both leave the queue once the first has its answer', async () => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+    server.mediaAnswerLimit = 1;
+    const result = firstValueFrom(app.service.submitAudit(audit));
+    result.catch(() => undefined);
+
+    let first: CommentFile | null = null;
+    await vi.waitFor(
+      () => {
+        server.answerWaiting();
+        expect(server.mediaRequests).toHaveLength(1);
+        first = server.mediaRequests[0].body as CommentFile;
+        // Only the other comment's file waits: the first one's partner left with it.
+        expect(app.service.assignedComments().map((f) => f.field_name)).toEqual(['bed']);
+      },
+      { interval: 2, timeout: 5000 },
+    );
+    expect(mediaNames(1).obsFiles).toContain(nameOf((first as CommentFile | null)?.attachment ?? ''));
+
+    server.mediaAnswerLimit = null;
+    expect(await server.serve(result)).toBe(true);
+    expect(server.heldAttachments()).toEqual(all(1).attachments);
+    expect(app.service.assignedComments()).toEqual([]);
+  });
+
+  it('a stored empty photo list is done: counted among the lists, removed, nothing sent for it', async () => {
+    await start();
+    const { audit, keys } = await storeAuditWithMedia(app.storage, 1);
+    await firstValueFrom(app.storage.setItem(keys.bedPhotos, []));
+
+    expect(await submit(audit)).toBe(true);
+
+    expect([app.service.numPhotos(), app.service.photosUploaded(), app.service.photosFailed()]).toEqual([2, 2, 0]);
+    expect(server.mediaRequests.filter((r) => r.path.endsWith('/issuephoto/'))).toHaveLength(2);
+    expect(await holds()).toEqual({ audit: null, media: {} });
+  });
+
+  it('a schema that cannot be read once the server holds the session: the audit is not marked, its media stay, and the retry stores the outcome without a second session', async () => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+    const before = await holds();
+    vi.spyOn(TestBed.inject(AuditFormService), 'getAuditFormSchema').mockReturnValueOnce(throwError(() => new Error('Empty value received')));
+
+    expect(((await failure(submit(audit))) as Error).message).toBe('Empty value received');
+
+    expect(server.sessionRequests).toHaveLength(1);
+    expect(server.mediaRequests).toHaveLength(0);
+    expect(await holds()).toEqual(before);
+    expect((await stored()).submitted).toBe(false);
+
+    expect(await submit(await stored())).toBe(true);
+    expect(server.sessionRequests).toHaveLength(1);
+    expect(server.heldAttachments()).toEqual(all(1).attachments);
+    expect(server.heldPhotos()).toEqual(all(1).photos);
     expect(await holds()).toEqual({ audit: null, media: {} });
   });
 

@@ -62,7 +62,8 @@ describe('SubmitPreviewComponent', () => {
           useValue: {
             setAuditId: vi.fn(),
             // Each read gives a fresh copy, as the item store does.
-            getAuditWithFormSchema: () => of([structuredClone(stored), form, schema]),
+            getAuditWithFormSchema: (id: number) =>
+              id === stored.id ? of([structuredClone(stored), form, schema]) : throwError(() => new Error(`Empty value received for audit-${id}-data`)),
             getAudit: () => of(structuredClone(stored)),
             saveAudit,
             getIssueLabel: () => of('issues'),
@@ -113,10 +114,14 @@ describe('SubmitPreviewComponent', () => {
     expect(page.lastElementChild?.lastElementChild?.classList.contains('actions')).toBe(true);
   });
 
-  it('a route parameter that is not a number shows nothing', async () => {
-    const page = await open({}, '/submit-preview/abc');
+  it.each([
+    ['a route parameter that is not a number', '/submit-preview/abc', 'Audit ID is NaN'],
+    ['an audit that cannot be loaded', '/submit-preview/9', 'Could not load the audit'],
+  ])('%s shows nothing', async (_name, address, logged) => {
+    const page = await open({}, address);
     expect(page.querySelector('.submit-preview')).toBeNull();
-    expect(TestBed.inject(MemoryLogSink).messages('error')).toContain('Audit ID is NaN');
+    expect(page.querySelector('button')).toBeNull();
+    expect(TestBed.inject(MemoryLogSink).messages('error')).toContain(logged);
   });
 
   it('submit without a required signature alerts once and records nothing', async () => {

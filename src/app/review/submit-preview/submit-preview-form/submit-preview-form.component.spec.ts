@@ -175,9 +175,16 @@ describe('SubmitPreviewFormComponent', () => {
     expect(details.submit()).toBe(true);
   });
 
-  it('server messages under the times do not outlive the start', async () => {
-    await create({ errors: { start_time: ['from the server'], end_time: ['from the server'], observations: [{}] } });
-    expect(host.audit.errors).toEqual({ observations: [{}] });
+  it.each([
+    ['start before the end: cleared', new Date(2026, 0, 1, 11, 30), { observations: [{}] }],
+    [
+      'start after the end: replaced by the form’s own',
+      new Date(2026, 0, 1, 9, 0),
+      { observations: [{}], start_time: ['Start time must be earlier than end time'], end_time: ['End time must be later than start time'] },
+    ],
+  ])('server messages under the times do not outlive the start, %s', async (_name, end, errors) => {
+    await create({ end, errors: { start_time: ['from the server'], end_time: ['from the server'], observations: [{}] } });
+    expect(host.audit.errors).toEqual(errors);
   });
 
   it.each([
