@@ -7,6 +7,7 @@ import { Observable, of, throwError } from 'rxjs';
 
 import { AppConfigService } from '../config/app-config.service';
 import { Region } from '../config/region';
+import { setConfiguredRegionDomain } from '../config/region-policy';
 import { LoggerService } from '../logger.service';
 import { Audit, AuditSession, CommentFile } from '../models/audit';
 import { AuditForm } from '../models/audit-form';
@@ -223,6 +224,10 @@ describe('ApiService', () => {
     expect(http.match(() => true)).toEqual([]);
     expect(seen.error).toBeInstanceOf(HttpErrorResponse);
     expect((seen.error as HttpErrorResponse).status).toBe(500);
+    // The server's body comes with the failure; the reset's reply is read as text.
+    expect((seen.error as HttpErrorResponse).error).toEqual(
+      row.name === 'requestPasswordReset' ? JSON.stringify({ detail: 'boom' }) : { detail: 'boom' },
+    );
     expect(JSON.stringify(logger.lines)).not.toContain(TOKEN);
   });
 
@@ -330,6 +335,19 @@ describe('ApiService', () => {
       const request = await nextRequest();
       expect(request.request.url).toBe(`${origin}/api/v2/languages/`);
       request.flush([]);
+    });
+
+    it('with no stored region and the config file naming a host with a port, asks that host and port over http', async () => {
+      defaultDomain = 'audit.test:8080';
+      setConfiguredRegionDomain('audit.test:8080');
+      try {
+        watch(api.getLanguages());
+        const request = await nextRequest();
+        expect(request.request.url).toBe('http://audit.test:8080/api/v2/languages/');
+        request.flush([]);
+      } finally {
+        setConfiguredRegionDomain(null);
+      }
     });
 
     it('uses the stored region when there is one', async () => {

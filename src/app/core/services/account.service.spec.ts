@@ -211,6 +211,33 @@ describe('AccountService', () => {
     await expect(firstValueFrom(account.getUser())).rejects.toThrow('Empty value received for user');
   });
 
+  it('a failing item removal fails clearLogin, after the token, language, texts and current audit are cleared', async () => {
+    await firstValueFrom(account.setLoggedIn(reply()));
+    account.setLanguage('de');
+    texts.setItem('audit-form-id', '3');
+    const removeItem = storage.removeItem.bind(storage);
+    vi.spyOn(storage, 'removeItem').mockImplementation((key: string) =>
+      key === 'region' ? throwError(() => new Error('blocked')) : removeItem(key),
+    );
+    vi.spyOn(TestBed.inject(LoggerService), 'error').mockImplementation(() => undefined);
+
+    await expect(firstValueFrom(account.clearLogin())).rejects.toThrow('blocked');
+
+    expect(audits.setAuditId).toHaveBeenCalledWith(null);
+    expect(audits.clearAuditFormId).toHaveBeenCalled();
+    expect(account.isAuthenticated()).toBe(false);
+    expect([texts.getItem('api-token'), texts.getItem('language'), texts.getItem('audit-form-id')]).toEqual([null, null, null]);
+  });
+
+  it.each([
+    { read: 'getUser', key: 'user' },
+    { read: 'getRegion', key: 'region' },
+    { read: 'getPasswordPolicy', key: 'password_policy' },
+  ] as const)('$read fails with "Empty value received for $key" when nothing is stored', async ({ read, key }) => {
+    const stream: Observable<unknown> = account[read]();
+    await expect(firstValueFrom(stream)).rejects.toThrow(`Empty value received for ${key}`);
+  });
+
   it('reads a stored token at creation', () => {
     TestBed.resetTestingModule();
     configure({ 'api-token': 'kept' });

@@ -145,8 +145,12 @@ describe('AuditFormService: schemas per language', () => {
 
 describe('AuditFormService: forms and fields', () => {
   it('finds forms by id and institution, and names a missing one', async () => {
-    const { forms } = setup();
+    const { forms, storage } = setup();
     await expect(firstValueFrom(forms.getAuditForms())).rejects.toThrow('Empty value received for audit-forms');
+    await expect(firstValueFrom(forms.getAuditForm(1))).rejects.toThrow('Empty value received for audit-forms');
+    // An update without a stored list must not start a list of one form.
+    await expect(firstValueFrom(forms.updateAuditForm(form(1)))).rejects.toThrow('Empty value received for audit-forms');
+    expect(await firstValueFrom(storage.hasItem('audit-forms'))).toBe(false);
     await firstValueFrom(forms.saveAuditForms([form(1), form(2, { institution_ids: [5] })]));
     expect((await firstValueFrom(forms.getAuditForms({ id: 5 }))).map((f) => f.id)).toEqual([2]);
     expect((await firstValueFrom(forms.getAuditForm(2))).name).toBe('Form 2');

@@ -136,6 +136,43 @@ describe('AuditService: listing and deleting', () => {
     expect(await firstValueFrom(issues.getIssuePhotos(a31, issue31))).toHaveLength(1);
   });
 
+  it('stops a deletion at the step that fails: earlier removals stay done, the audit stays and is not published', async () => {
+    const { audits, storage, issues } = setup();
+    const audit = await storeAudit(audits, 3, 1, 1);
+    await firstValueFrom(issues.addIssuePhoto(audit, new Issue('leak', { client_key: 'k3' }), new IssuePhoto('data:image/png;base64,AA')));
+    await firstValueFrom(audits.updateAnswerCommentFiles(3, audit.auditSession.observations[0], 'f', []));
+    const removeItem = storage.removeItem.bind(storage);
+    vi.spyOn(storage, 'removeItem').mockImplementation((key: string) =>
+      key.includes('-comment-files-') ? throwError(() => new Error('blocked')) : removeItem(key),
+    );
+    const published: Audit[] = [];
+    audits.auditChanges$.subscribe((a) => published.push(a));
+
+    await expect(firstValueFrom(audits.deleteAudit(audit))).rejects.toThrow('blocked');
+
+    const keys = await firstValueFrom(storage.getKeys());
+    expect(keys).not.toContain('audit-3-issue-photos-k3');
+    expect(keys).toContain('audit-3-data');
+    expect(keys.some((k) => k.includes('-comment-files-'))).toBe(true);
+    expect(published).toEqual([]);
+  });
+
+  it.each([
+    { name: 'getAudit of an id with no stored audit', call: (a: AuditService) => firstValueFrom(a.getAudit(6)), message: 'Empty value received for audit-6-data' },
+    {
+      name: 'getFieldValueDisplay of a field the schema does not hold',
+      call: async (a: AuditService) => {
+        const audit = new Audit(1, 7, 70, 1, new AuditSession());
+        audit.auditSession.observations = [observationWith(audit, { gone: 'a' })];
+        return a.getFieldValueDisplay('gone', audit.auditSession, { id: 1, fields: [{ field_name: 'top' }] });
+      },
+      message: 'Cannot find field gone',
+    },
+  ])('$name fails with "$message"', async ({ call, message }) => {
+    const { audits } = setup();
+    await expect(call(audits)).rejects.toThrow(message);
+  });
+
   it('drops an index entry whose audit is missing, and keeps one that failed to read', async () => {
     const { audits, storage } = setup();
     await storeAudit(audits, 1, 1);

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { createStore } from 'idb-keyval';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 
 import { Audit, AuditSession, Observation } from '../models/audit';
 import { IssuePhoto } from '../models/issue';
@@ -195,6 +195,26 @@ describe('BackupService and ProfileService', () => {
     expect(await result).toBe(true);
     const keys = await firstValueFrom(storage.getKeys());
     expect(keys.filter((k) => k.includes('-issue-photos-'))).toEqual(['audit-4-issue-photos-k4good']);
+  });
+
+  it('fails the media restore when the download still fails after its retries, storing nothing', async () => {
+    await firstValueFrom(storage.setItem(USER_KEY, user()));
+    const local = audit(4);
+    await firstValueFrom(audits.saveAudit(local));
+    const result = firstValueFrom(backups.restoreAuditMedia({ id: 62, data: local }));
+    for (let attempt = 0; attempt < 4; attempt++) {
+      (await expectRequest('GET', '/api/v3/backup/62/media/')).flush('down', { status: 503, statusText: 'Unavailable' });
+    }
+    await expect(result).rejects.toMatchObject({ status: 503 });
+    expect((await firstValueFrom(storage.getKeys())).filter((k) => k.includes('-issue-photos-'))).toEqual([]);
+  });
+
+  it.each([
+    { name: 'getUserAvatar', call: (p: ProfileService) => p.getUserAvatar() },
+    { name: 'getUserAndInstitution', call: (p: ProfileService) => p.getUserAndInstitution() },
+    { name: 'incrementNumAudits', call: (p: ProfileService) => p.incrementNumAudits() },
+  ])('$name fails with "Empty value received for user" when no user is stored', async ({ call }) => {
+    await expect(firstValueFrom(call(profiles) as Observable<unknown>)).rejects.toThrow('Empty value received for user');
   });
 
   it("refuses to file media under another user's audit, without a request", async () => {

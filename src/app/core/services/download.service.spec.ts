@@ -16,6 +16,7 @@ import {
   lastModifiedSchemaKey,
   schemaKey,
 } from '../storage/storage-keys';
+import { TelemetryService } from '../telemetry/telemetry.service';
 import { DownloadService } from './download.service';
 
 let storeCount = 0;
@@ -216,11 +217,28 @@ describe('DownloadService', () => {
     expect(storage.getString(lastModifiedSchemaKey(4, 'fr'))).toBeNull();
   });
 
-  it('fails the whole download when one branch fails', async () => {
+  it('fails the whole download when one branch fails, keeping what was stored and leaving the long event open', async () => {
+    const telemetry = TestBed.inject(TelemetryService);
+    const start = vi.spyOn(telemetry, 'trackLongEvent');
+    const stop = vi.spyOn(telemetry, 'trackLongEventStop');
     const result = firstValueFrom(service.loadData());
+    (await expectRequest('/api/v2/languages/')).flush([{ code: 'en', name: 'English' }]);
+    await vi.waitFor(async () => expect(await firstValueFrom(storage.hasItem('available_languages'))).toBe(true), { interval: 2 });
     (await expectRequest('/api/v2/institution/')).flush('no', { status: 500, statusText: 'Server Error' });
     await expect(result).rejects.toMatchObject({ status: 500 });
     http.match(() => true); // the other branches were abandoned
+    expect(await firstValueFrom(storage.getItem('available_languages'))).toEqual([{ code: 'en', name: 'English' }]);
+    expect(start).toHaveBeenCalledWith('loading data');
+    expect(stop).not.toHaveBeenCalled();
+  });
+
+  it('fails the download when the schema of a form not stored in this language cannot be fetched', async () => {
+    const result = firstValueFrom(service.loadData());
+    await flushLists([form(1)]);
+    (await expectRequest('/api/v3/audit_form/1/issue_handlers/')).flush([]);
+    (await expectRequest('/api/v3/audit_form/1/schema/')).error(new ProgressEvent('error'), { status: 0 });
+    await expect(result).rejects.toMatchObject({ status: 0 });
+    expect(await firstValueFrom(storage.hasItem(schemaKey(1, 'en')))).toBe(false);
   });
 
   it('pairs stored forms with their schemas: ids no longer stored give nothing, a missing schema is downloaded on request', async () => {

@@ -69,6 +69,15 @@ describe('QipService: photos', () => {
     expect(await firstValueFrom(storage.getKeys())).toEqual([]);
   });
 
+  it('removing the photos of an issue without key touches nothing and gives it no key', async () => {
+    const { issues, storage } = setup();
+    await firstValueFrom(issues.setIssuePhotos({ id: 1 }, new Issue('a', { client_key: 'k1' }), [photo(1)]));
+    const keyless = new Issue('b');
+    expect(await firstValueFrom(issues.removeIssuePhotos({ id: 1 }, keyless))).toBe(true);
+    expect(keyless.client_key).toBeNull();
+    expect(await firstValueFrom(storage.getKeys())).toEqual(['audit-1-issue-photos-k1']);
+  });
+
   it('lists the photo keys of audit 1 without those of audit 12', async () => {
     const { issues } = setup();
     await firstValueFrom(issues.setIssuePhotos({ id: 1 }, new Issue('a', { client_key: 'k1' }), [photo(1)]));

@@ -106,6 +106,25 @@ describe('StorageService', () => {
     expect(await firstValueFrom(storage.getKeys())).toContain('good');
   });
 
+  it.each([
+    { op: 'getItem', read: (s: StorageService) => s.getItem('a') },
+    { op: 'getItemOrDefault', read: (s: StorageService) => s.getItemOrDefault('a', 'dflt') },
+    { op: 'getItemOrNull', read: (s: StorageService) => s.getItemOrNull('a') },
+    { op: 'hasItem', read: (s: StorageService) => s.hasItem('a') },
+    { op: 'getItemSizes', read: (s: StorageService) => s.getItemSizes('a') },
+    { op: 'getKeys', read: (s: StorageService) => s.getKeys() },
+  ])('$op fails with the store\'s own error when the store cannot be read, never with a stand-in value', async ({ read }) => {
+    const blocked = new DOMException('The database connection is closing.', 'InvalidStateError');
+    const broken: UseStore = () => Promise.reject(blocked);
+    TestBed.configureTestingModule({ providers: [{ provide: ITEM_STORE, useValue: broken }] });
+    const storage = TestBed.inject(StorageService);
+    const error = await firstValueFrom(read(storage)).then(
+      (value) => ({ answered: value }),
+      (e: unknown) => e,
+    );
+    expect(error).toBe(blocked);
+  });
+
   it('writes several items all together, or none of them when one cannot be stored', async () => {
     const { storage } = setup();
     await firstValueFrom(storage.setItem('a', 'old'));

@@ -71,6 +71,43 @@ describe('telemetry and analytics', () => {
     expect(tag.send).not.toHaveBeenCalled();
   });
 
+  it('never passes a failing telemetry service on to its callers', async () => {
+    const { telemetry, analytics } = setUp({ telemetry: 'key-1', analytics: 'G-AB12CD34EF' });
+    for (const call of Object.values(client)) {
+      call.mockImplementation(() => {
+        throw new Error('unreachable');
+      });
+    }
+    await expect(TestBed.inject(Router).navigateByUrl('/draft-audits')).resolves.toBe(true);
+    expect(() => {
+      users.next({ id: 5, username: 'ann' } as User);
+      users.next(null);
+      analytics.trackButtonClick('Login');
+      telemetry.logException(new Error('boom'), 3);
+      telemetry.trackLongEvent('loading data');
+      telemetry.trackLongEventStop('loading data');
+    }).not.toThrow();
+    expect(client.trackPageView).toHaveBeenCalledTimes(1);
+    expect(tag.send).toHaveBeenCalledTimes(2);
+  });
+
+  it('a telemetry service that cannot start leaves telemetry off', () => {
+    client = fakeClient();
+    client.start.mockImplementation(() => {
+      throw new Error('blocked');
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: TELEMETRY_INSTRUMENTATION_KEY, useValue: 'key-1' },
+        { provide: TELEMETRY_CLIENT, useValue: client },
+      ],
+    });
+    const telemetry = TestBed.inject(TelemetryService);
+    expect(telemetry.enabled).toBe(false);
+    telemetry.logTrace('x');
+    expect(client.trackTrace).not.toHaveBeenCalled();
+  });
+
   it('records a navigation once on each side, without its query string', async () => {
     const { telemetry } = setUp({ telemetry: 'key-1', analytics: 'G-AB12CD34EF' });
     expect(telemetry.enabled).toBe(true);
