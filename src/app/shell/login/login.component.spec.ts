@@ -548,12 +548,16 @@ describe('LoginComponent', () => {
       expect(snackText()).toBeUndefined();
     });
 
-    it('a refused token shows the form without a message', async () => {
-      await open(`/login?auth_token=${LINK_TOKEN}`);
+    it.each<[string, boolean, string]>([
+      ['shows the form', true, '/login'],
+      ['opens the walkthrough when it was never shown', false, '/intro'],
+    ])('a refused token from the address, without a message, %s', async (_name, walkthroughShown, landing) => {
+      await open(`/login?auth_token=${LINK_TOKEN}`, { walkthroughShown });
       await answer(await request(DEFAULT + TOKEN_LOGIN), { detail: 'Invalid token.' }, 401);
-      expect(el().querySelector('form')).not.toBeNull();
       expect(errorDialogs).toEqual([]);
-      expect(router.url).toBe('/login');
+      expect(snackText()).toBeUndefined();
+      expect(router.url).toBe(landing);
+      if (walkthroughShown) expect(el().querySelector('form')).not.toBeNull();
     });
 
     it('a link naming a server off the allow-list sends the token nowhere', async () => {
