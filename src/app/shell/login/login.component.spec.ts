@@ -9,7 +9,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, firstValueFrom, of } from 'rxjs';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CaptchaCallbacks, CaptchaService } from '../../core/captcha/captcha.service';
@@ -429,6 +429,23 @@ describe('LoginComponent', () => {
       expect(input(other).hasAttribute('aria-describedby')).toBe(false);
       // The label names the field.
       expect(el().querySelector(`label[for="${input(field).id}"]`)?.textContent).toContain(EN.login[field as 'username' | 'password']);
+    });
+
+    it('a log-in that cannot be stored gives the default error and the form back, holding no token', async () => {
+      await open();
+      const storage = TestBed.inject(StorageService);
+      const setItem = storage.setItem.bind(storage);
+      vi.spyOn(storage, 'setItem').mockImplementation((key, value) =>
+        key === 'user' ? throwError(() => new DOMException('The quota has been exceeded.', 'QuotaExceededError')) : setItem(key, value),
+      );
+      await answer(await submit(), tokenReply());
+      expect(snackText()).toBe(EN['default-error']);
+      expect(account().isAuthenticated()).toBe(false);
+      expect(localStorage.getItem('api-token')).toBeNull();
+      expect(router.url).toBe('/login');
+      expect(input('username').value).toBe('alex');
+      expect(input('password').value).toBe('');
+      expect(actions).toEqual([]);
     });
 
     it('a reply with a token for a server off the allow-list stores nothing and gives the default error', async () => {
