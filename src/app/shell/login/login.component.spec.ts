@@ -595,6 +595,20 @@ describe('LoginComponent', () => {
     });
   });
 
+  it('a link arriving while a password log-in runs starts its own token log-in', async () => {
+    await open();
+    const password = await submit();
+    expect(el().querySelector('form')).toBeNull();
+    deepLinks.events.next({ params: { auth_token: LINK_TOKEN } });
+    const link = await request(DEFAULT + TOKEN_LOGIN);
+    expect(link.request.body).toEqual({ token: LINK_TOKEN });
+    await answer(link, tokenReply());
+    expect(account().token).toBe(TOKEN);
+    expect(router.url).toBe('/loading');
+    // Leaving the screen drops the password attempt still under way.
+    expect(password.cancelled).toBe(true);
+  });
+
   it('no log line carries the password, the code or a token', async () => {
     vi.spyOn(window, 'prompt').mockReturnValue(CODE);
     await open(`/login?auth_token=${LINK_TOKEN}`);
