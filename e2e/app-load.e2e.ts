@@ -39,3 +39,21 @@ test('the root screen is built only after the app config has arrived', async ({ 
   await expect(root.locator('router-outlet')).toBeAttached();
   expect(errors).toEqual([]);
 });
+
+for (const [name, reply] of [
+  ['missing', { status: 404, contentType: 'text/plain', body: 'Not found' }],
+  ['unreadable', { status: 200, contentType: 'application/json', body: '{"backend_url": ' }],
+] as const) {
+  test(`an app config that is ${name} does not stop the start`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await page.route('**/assets/config.json', (route) => route.fulfill(reply));
+    await page.goto('/login');
+    const root = page.locator('zav-root');
+    await expect(root).toHaveAttribute('ng-version', /^21\./);
+    await expect(root.locator('zav-menu router-outlet')).toBeAttached();
+    // A fresh device goes from the log-in screen to the walkthrough.
+    await expect(page).toHaveURL(/\/intro$/);
+    expect(errors).toEqual([]);
+  });
+}

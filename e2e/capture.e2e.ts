@@ -469,4 +469,19 @@ test('reloads after each Save and after an unsaved edit keep every saved observa
     ['nurse', 'handrub'],
     ['doctor', 'handwash'],
   ]);
+
+  // The device's back button is a step back like any other: within the app it asks the same question.
+  await form.locator('button.back').click();
+  await expect(page).toHaveURL(/\/audit-form\/1\/edit\/0$/);
+  await expect(question(form, 'profession').locator('mat-select')).toContainText('Nurse');
+  await chooseOption(page, question(form, 'profession').locator('mat-select'), 'Other');
+  page.once('dialog', (d) => {
+    asked.push(d.message());
+    void d.dismiss();
+  });
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect.poll(() => asked).toHaveLength(2);
+  expect(asked[1]).toBe('You may lose unsaved changes. Continue?');
+  await expect(page).toHaveURL(/\/audit-form\/1\/edit\/0$/);
+  await expect(question(form, 'profession').locator('mat-select')).toContainText('Other');
 });

@@ -196,3 +196,15 @@ test('with the server down the log-in says to check the connection', async ({ pa
   await expect(page.getByLabel('Password')).toHaveValue('');
   expect(await page.evaluate(() => localStorage.getItem('api-token'))).toBeNull();
 });
+
+test('a user whose language is German sees German after the log-in, in an English browser, and again after a restart', async ({ page }) => {
+  await walkthroughSeen(page);
+  await page.goto('/login');
+  await expect(page.getByText('Please log in to ZAV:')).toBeVisible();
+  await logIn(page, 'redirect', 'redirect123');
+  await expect(page).toHaveURL(/\/$/, { timeout: 20_000 });
+  await expect(page.getByText('Willkommen, Robin')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('de');
+  await page.reload();
+  await expect(page.getByText('Willkommen, Robin')).toBeVisible();
+});

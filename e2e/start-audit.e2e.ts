@@ -120,6 +120,45 @@ test('a form changed on the server is downloaded in the dialog before the audit 
   expect((await requestsTo(request, '/api/v3/audit_form/1/schema/$')).length).toBeGreaterThanOrEqual(2);
 });
 
+test('Start on a form whose schema is not stored asks first: Cancel leaves the screen, Download starts the audit', async ({ page, request }) => {
+  await loggedIn(page, request);
+  await page.goto('/loading?next=%2Fstart%2F1%2F1');
+  await expect(page).toHaveURL(/\/start\/1\/1$/, { timeout: 15_000 });
+  await expect(page.locator('.form-choice .mat-mdc-select-value')).toContainText('Environmental Cleaning Audit');
+  await page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('zav-audit');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction('items', 'readwrite');
+      transaction.objectStore('items').delete(key);
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    db.close();
+  }, 'audit-form-1-schema-en');
+  await page.locator('.ward-choice mat-select').click();
+  await page.locator('mat-option', { hasText: 'Ward' }).first().click();
+
+  const warning = page.locator('zav-alert');
+  await page.locator('.start-button').click();
+  await expect(warning).toContainText('Selected form is not yet downloaded. You need to download it before proceeding.');
+  await expect(warning.locator('.alert-title')).toHaveClass(/orange/);
+  await warning.getByRole('button', { name: 'Cancel' }).click();
+  await expect(warning).toHaveCount(0);
+  await expect(page).toHaveURL(/\/start\/1\/1$/);
+  await expect(page.locator('.form-choice .mat-mdc-select-value')).toContainText('Environmental Cleaning Audit');
+  expect(await readItem(page, 'audit-1-data')).toBeUndefined();
+
+  await page.locator('.start-button').click();
+  await warning.getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByText('Environmental Cleaning Audit form has been updated')).toBeVisible({ timeout: 10_000 });
+  await expect(page).toHaveURL(/\/audit-form\/\d+$/);
+  expect(await readItem(page, 'audit-form-1-schema-en')).toBeTruthy();
+});
+
 test('an update check answered 200 with a bare text body is a change: the form is downloaded before the audit starts', async ({ page, request }) => {
   await loggedIn(page, request);
   await page.goto('/loading?next=%2Fstart%2F1%2F1');

@@ -192,6 +192,7 @@ describe('AccountService', () => {
     texts.setItem('audit-form-id', '3');
     texts.setItem('last-audit-id', '9');
     texts.setItem('walkthrough-shown', 'true');
+    texts.setItem('in_app_hints-submit-audit', 'true');
     for (const key of ['audit-forms', 'institutions', 'information', 'dashboards', 'filter-state', 'settings', 'audit-4-data']) {
       await firstValueFrom(storage.setItem(key, { key }));
     }
@@ -207,6 +208,7 @@ describe('AccountService', () => {
     expect(texts.getItem('audit-form-id')).toBeNull();
     expect(texts.getItem('last-audit-id')).toBe('9');
     expect(texts.getItem('walkthrough-shown')).toBe('true');
+    expect(texts.getItem('in_app_hints-submit-audit')).toBe('true');
     expect((await firstValueFrom(storage.getKeys())).sort()).toEqual(['audit-4-data', 'settings']);
     await expect(firstValueFrom(account.getUser())).rejects.toThrow('Empty value received for user');
   });

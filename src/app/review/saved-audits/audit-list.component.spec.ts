@@ -44,6 +44,7 @@ interface World {
   config: Partial<AuditFormConfig>;
   pickerResult: Audit | undefined;
   confirm: boolean;
+  loggedIn: boolean;
 }
 
 const settle = async () => {
@@ -54,13 +55,14 @@ describe('AuditListComponent', () => {
   let world: World;
   let auditService: Record<string, ReturnType<typeof vi.fn>>;
   let checkAuditFormUpdate: ReturnType<typeof vi.fn>;
+  let sessionCheck: ReturnType<typeof vi.fn>;
   let updateForm: ReturnType<typeof vi.fn>;
   let openError: ReturnType<typeof vi.fn>;
   let pickerClosed: Subject<Audit | undefined>;
   let page: HTMLElement;
 
   async function open(partial: Partial<World> = {}): Promise<HTMLElement> {
-    world = { audits: [makeAudit(1, 7, 3), makeAudit(2, 8, 3), makeAudit(3, 7, 99)], accountType: 'personal', config: {}, pickerResult: undefined, confirm: true, ...partial };
+    world = { audits: [makeAudit(1, 7, 3), makeAudit(2, 8, 3), makeAudit(3, 7, 99)], accountType: 'personal', config: {}, pickerResult: undefined, confirm: true, loggedIn: true, ...partial };
     const forms = new Map<number, AuditForm>([[7, { id: 7, name: 'Walkround', auditors: [], config: { ...world.config } } as unknown as AuditForm]]);
     auditService = {
       getAuditsByUser: vi.fn(() => of(world.audits)),
@@ -70,6 +72,7 @@ describe('AuditListComponent', () => {
       getObservationRepr: vi.fn((_f: AuditForm, session: AuditSession) => (session.object_label ?? '')),
     };
     checkAuditFormUpdate = vi.fn();
+    sessionCheck = vi.fn(() => of(true));
     updateForm = vi.fn(() => of(true));
     openError = vi.fn(() => of(undefined));
     pickerClosed = new Subject();
@@ -82,10 +85,10 @@ describe('AuditListComponent', () => {
           { path: '**', component: Blank },
         ]),
         provideTranslateService({ fallbackLang: 'en' }),
-        { provide: ApiService, useValue: { checkAuthentication: () => of(true) } },
+        { provide: ApiService, useValue: { checkAuthentication: sessionCheck } },
         {
           provide: AccountService,
-          useValue: { isAuthenticated: () => true, getUser: () => of({ id: 5, auditor: { account_type: world.accountType } }) },
+          useValue: { isAuthenticated: () => world.loggedIn, getUser: () => of({ id: 5, auditor: { account_type: world.accountType } }) },
         },
         { provide: AuditService, useValue: auditService },
         {
@@ -182,6 +185,15 @@ describe('AuditListComponent', () => {
     cardButton(cards()[0], '.submit').click();
     await refresh();
     expect(url()).toBe('/audit-submit/1');
+  });
+
+  it('without a token it goes to /login and loads nothing', async () => {
+    await open({ loggedIn: false });
+    await refresh();
+    expect(url()).toBe('/login');
+    expect(auditService['getAuditsByUser']).not.toHaveBeenCalled();
+    expect(sessionCheck).not.toHaveBeenCalled();
+    expect(auditService['setAuditId']).not.toHaveBeenCalled();
   });
 
   it('no audits: the empty view with the new-form button', async () => {

@@ -58,6 +58,8 @@ interface World {
   status: UpdateStatus | null; // null: the user declines the download
   level: Observable<unknown>;
   upcoming: UpcomingAudit[];
+  user: Observable<User>;
+  upcomingReply?: Observable<UpcomingAudit[]>;
 }
 
 describe('AuditSelectComponent', () => {
@@ -81,6 +83,7 @@ describe('AuditSelectComponent', () => {
       status: UpdateStatus.NO_UPDATE,
       level: of('institution'),
       upcoming: [],
+      user: of(USER),
       ...partial,
     };
     createAudit = vi.fn((f: AuditForm, w: Ward) => of({ id: 42, auditFormId: f.id, wardId: w.id }));
@@ -100,7 +103,7 @@ describe('AuditSelectComponent', () => {
           useValue: {
             get token() { return world.token; },
             isAuthenticated: () => !!world.token,
-            getUser: () => of(USER),
+            getUser: () => world.user,
           },
         },
         {
@@ -130,7 +133,7 @@ describe('AuditSelectComponent', () => {
             getWardLabel: () => of('Ward'),
           },
         },
-        { provide: CalendarService, useValue: { getUpcomingAudits: () => of(world.upcoming) } },
+        { provide: CalendarService, useValue: { getUpcomingAudits: () => world.upcomingReply ?? of(world.upcoming) } },
         { provide: AppUpdateService, useValue: { checkAppVersion: () => throwError(() => new Error('not a device')), openAppStore: vi.fn() } },
         {
           provide: ApiService,
@@ -243,6 +246,31 @@ describe('AuditSelectComponent', () => {
     expect(screen().model.institution?.id).toBe(1);
     expect(screen().model.ward?.id).toBe(103);
     expect(startButton().disabled).toBe(false);
+  });
+
+  it('a stored user that cannot be read sends the visitor to log in', async () => {
+    setup({ user: throwError(() => new Error('Empty value received for user')) });
+    await open('/');
+    expect(router.url).toBe('/login');
+  });
+
+  it('a scheduled list that cannot be fetched shows no rows and the choices still work', async () => {
+    setup({ upcomingReply: throwError(() => new Error('offline')) });
+    await open('/');
+    expect(root().querySelectorAll('.scheduled-row').length).toBe(0);
+    expect(screen().model.institutions?.length).toBe(2);
+    expect(root().querySelector('.institution-choice')).not.toBeNull();
+  });
+
+  it.each([
+    { name: 'on the device: its group\'s logo', institution: 1, logo: 'https://audit.zav.example/media/group.png' },
+    { name: 'missing on the device: the default logo', institution: 99, logo: 'assets/images/logos/ZAV-Logo-Full.svg' },
+  ])('the auditor\'s own institution $name', async ({ institution, logo }) => {
+    setup({ user: of({ ...USER, auditor: { ...USER.auditor, institution } }) });
+    world.institutions[0] = { ...world.institutions[0], group: { logo: 'https://audit.zav.example/media/group.png' } } as unknown as Institution;
+    await open('/');
+    expect(root().querySelector('img.logo')?.getAttribute('src')).toBe(logo);
+    expect(screen().departmentLabel()).toBe('Department');
   });
 
   it('one institution with one form: both chosen without a tap, the form\'s name replaces its dropdown', async () => {

@@ -6,7 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import { MatDialog } from '@angular/material/dialog';
 import { Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, throwError } from 'rxjs';
 
 import { BrowserIdleSource, IdleSource } from '../../core/device/idle-source';
 import { User } from '../../core/models/user';
@@ -157,6 +157,17 @@ describe('IdleService', () => {
     await seconds(3600);
     expect(source.isWatching()).toBe(false);
     expect(warningOpen()).toBe(false);
+  });
+
+  it('a policy that cannot be read leaves the watch off, even after a watched log-in', async () => {
+    await logIn(1, 300);
+    expect(source.isWatching()).toBe(true);
+    vi.spyOn(account, 'getPasswordPolicy').mockReturnValue(throwError(() => new Error('The stored item could not be read')));
+    await logIn(2, 300);
+    expect(source.isWatching()).toBe(false);
+    await seconds(3600);
+    expect(warningOpen()).toBe(false);
+    expect(account.isAuthenticated()).toBe(true);
   });
 
   it('a log-out stops the watch; a log-in with 120 s arms it with 120 s', async () => {

@@ -9,7 +9,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, firstValueFrom, of } from 'rxjs';
+import { Observable, Subject, firstValueFrom, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CaptchaCallbacks, CaptchaService } from '../../core/captcha/captcha.service';
@@ -431,6 +431,23 @@ describe('LoginComponent', () => {
       expect(el().querySelector(`label[for="${input(field).id}"]`)?.textContent).toContain(EN.login[field as 'username' | 'password']);
     });
 
+    it('a log-in that cannot be stored gives the default error and the form back, holding no token', async () => {
+      await open();
+      const storage = TestBed.inject(StorageService);
+      const setItem = storage.setItem.bind(storage);
+      vi.spyOn(storage, 'setItem').mockImplementation((key, value) =>
+        key === 'user' ? throwError(() => new DOMException('The quota has been exceeded.', 'QuotaExceededError')) : setItem(key, value),
+      );
+      await answer(await submit(), tokenReply());
+      expect(snackText()).toBe(EN['default-error']);
+      expect(account().isAuthenticated()).toBe(false);
+      expect(localStorage.getItem('api-token')).toBeNull();
+      expect(router.url).toBe('/login');
+      expect(input('username').value).toBe('alex');
+      expect(input('password').value).toBe('');
+      expect(actions).toEqual([]);
+    });
+
     it('a reply with a token for a server off the allow-list stores nothing and gives the default error', async () => {
       await open();
       await answer(await submit(), tokenReply({ region: { domain: 'evil.example', name: 'default' } }));
@@ -548,12 +565,16 @@ describe('LoginComponent', () => {
       expect(snackText()).toBeUndefined();
     });
 
-    it('a refused token shows the form without a message', async () => {
-      await open(`/login?auth_token=${LINK_TOKEN}`);
+    it.each<[string, boolean, string]>([
+      ['shows the form', true, '/login'],
+      ['opens the walkthrough when it was never shown', false, '/intro'],
+    ])('a refused token from the address, without a message, %s', async (_name, walkthroughShown, landing) => {
+      await open(`/login?auth_token=${LINK_TOKEN}`, { walkthroughShown });
       await answer(await request(DEFAULT + TOKEN_LOGIN), { detail: 'Invalid token.' }, 401);
-      expect(el().querySelector('form')).not.toBeNull();
       expect(errorDialogs).toEqual([]);
-      expect(router.url).toBe('/login');
+      expect(snackText()).toBeUndefined();
+      expect(router.url).toBe(landing);
+      if (walkthroughShown) expect(el().querySelector('form')).not.toBeNull();
     });
 
     it('a link naming a server off the allow-list sends the token nowhere', async () => {
@@ -572,6 +593,20 @@ describe('LoginComponent', () => {
       await answer(req, tokenReply());
       expect(router.url).toBe('/loading?next=%2Fcalendar');
     });
+  });
+
+  it('a link arriving while a password log-in runs starts its own token log-in', async () => {
+    await open();
+    const password = await submit();
+    expect(el().querySelector('form')).toBeNull();
+    deepLinks.events.next({ params: { auth_token: LINK_TOKEN } });
+    const link = await request(DEFAULT + TOKEN_LOGIN);
+    expect(link.request.body).toEqual({ token: LINK_TOKEN });
+    await answer(link, tokenReply());
+    expect(account().token).toBe(TOKEN);
+    expect(router.url).toBe('/loading');
+    // Leaving the screen drops the password attempt still under way.
+    expect(password.cancelled).toBe(true);
   });
 
   it('no log line carries the password, the code or a token', async () => {

@@ -10,6 +10,7 @@ import { firstValueFrom } from 'rxjs';
 import { Audit, AuditSession, Observation } from '../../core/models/audit';
 import { Institution } from '../../core/models/institution';
 import { User } from '../../core/models/user';
+import { MemoryLogSink } from '../../core/logger.service';
 import { AccountService } from '../../core/services/account.service';
 import { AuditService } from '../../core/services/audit.service';
 import { InstitutionService } from '../../core/services/institution.service';
@@ -275,6 +276,22 @@ describe('MenuComponent', () => {
     await firstValueFrom(audits.saveAudit(someoneElses));
     await settle();
     expect(badge()).toBe('1');
+  });
+
+  it('a count that fails for want of a stored user gives no badge and the next audit change counts again', async () => {
+    await start(null);
+    const counts: (string | null)[] = [];
+    const subscription = menu.auditCount$.subscribe((count) => counts.push(count));
+    await settle();
+    expect(counts).toEqual([null]);
+    expect(TestBed.inject(MemoryLogSink).messages('info')).toContain('Error fetching audit count:');
+    // The user appears in storage without a log-in being published; only the audit change recounts.
+    await firstValueFrom(storage.setItem('user', user({})));
+    const filled = new Audit(2, 3, 101, 7, new AuditSession());
+    filled.auditSession.observations.push({ ward: 101 } as unknown as Observation);
+    await firstValueFrom(TestBed.inject(AuditService).saveAudit(filled));
+    await vi.waitFor(() => expect(counts.at(-1)).toBe('1'));
+    subscription.unsubscribe();
   });
 
   it('a change of language relabels every entry at once', async () => {
