@@ -127,6 +127,22 @@ describe('ForgotPasswordDialogComponent', () => {
     expect(sendButton().disabled).toBe(false);
   });
 
+  it.each<[string, number | null, string]>([
+    ['a sent e-mail names its action in the interface language', null, 'Aceptar'],
+    ['a refusal keeps the action "OK" in every language', 400, 'OK'],
+  ])('%s', async (_name, status, action) => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', { ...EN, ok: 'Aceptar' });
+    translate.use('es');
+    await type('jdoe');
+    await enter();
+    const request = await resetRequest();
+    if (status === null) request.flush('ok');
+    else request.flush('x', { status, statusText: 'x' });
+    await settle();
+    expect(snackAction()).toBe(action);
+  });
+
   it('leaves the snack bar up until dismissed', async () => {
     await type('jdoe');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

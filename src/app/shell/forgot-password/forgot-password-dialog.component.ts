@@ -57,7 +57,8 @@ export class ForgotPasswordDialogComponent {
           this.snackbar.open(
             // Unknown user, no connection or a server fault: the answer is the same.
             this.translateService.instant('login.password-reset.username-not-registered') as string,
-            this.translateService.instant('ok') as string,
+            // This action is the same "OK" in every language; the sent-e-mail one is translated.
+            'OK',
           );
           this.sendingRequest.set(false);
           this.logger.error('Password reset request failed', error instanceof HttpErrorResponse ? `status ${error.status}` : 'no reply');
