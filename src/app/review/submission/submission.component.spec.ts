@@ -165,7 +165,14 @@ describe('SubmissionComponent', () => {
     let page = await open();
     expect(service.submitAudit).toHaveBeenCalledWith(stored);
     expect(page.querySelector('.progress-view mat-progress-bar')?.getAttribute('mode')).toBe('indeterminate');
+    service.numPhotos.set(0);
+    page = await view();
+    expect(page.querySelector('mat-progress-bar')?.getAttribute('mode')).toBe('indeterminate');
+    // counted lists with none done yet: a bar at 0, not a running one
     service.numPhotos.set(4);
+    page = await view();
+    expect(page.querySelector('mat-progress-bar')?.getAttribute('mode')).toBe('determinate');
+    expect(page.querySelector('mat-progress-bar')?.getAttribute('aria-valuenow')).toBe('0');
     service.photosUploaded.set(1);
     page = await view();
     expect(page.querySelector('mat-progress-bar')?.getAttribute('mode')).toBe('determinate');
