@@ -501,7 +501,8 @@ describe('ObservationComponent', () => {
       expect(c.form.controls['age'].value).toBe(81);
       const rows = el().querySelectorAll('.entry[data-field-name="patient"] .related-row');
       expect(rows.length).toBe(1);
-      expect(rows[0].textContent).toContain('Other: x');
+      // The source's label, the row's name, then each pair as its label, ":" and its value.
+      expect([...rows[0].children].map((line) => line.textContent!.trim())).toEqual(['Admission', 'Admission 1', 'Age:81', 'Other:x']);
       expect(el().querySelectorAll('.entry[data-field-name="bed"] .related-row').length).toBe(0);
     });
   });

@@ -377,6 +377,20 @@ describe('AudioFieldComponent', () => {
       expect(reported).toEqual([]);
       expect(logger.lines).toContainEqual({ level: 'debug', text: 'Error converting to base64' });
     });
+
+    it('once recorded and until the file is read, the field shows its timer area alone', async () => {
+      plugin.fileData = null;
+      field.startRecording();
+      plugin.media[0].status(NativeMediaState.MEDIA_RUNNING);
+      await vi.advanceTimersByTimeAsync(3000);
+      field.stopRecording();
+      await flush();
+      await settle();
+      expect(field.mediaStatus()).toBe(MediaStatus.RECORDED);
+      const areas = [...element.querySelector('.zav-audio')!.children].map((child) => child.className);
+      expect(areas).toEqual(['timer-area']);
+      expect(shownEnd()).toBe('3.0 seconds');
+    });
   });
 });
 

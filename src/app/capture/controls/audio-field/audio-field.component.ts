@@ -4,7 +4,6 @@ import { NG_VALUE_ACCESSOR } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { AudioPlayer, AudioPlayerFactory, AudioRecorder, AudioRecorderFactory } from '../../../core/device/audio-recorder';
@@ -33,7 +32,7 @@ function reasonOf(error: unknown): string {
 /** Records one clip of at most 120 s, plays it back and holds it as a data URL (the control's value). */
 @Component({
   selector: 'zav-audio-field',
-  imports: [DecimalPipe, MatButtonModule, MatIconModule, MatProgressBarModule, MatProgressSpinnerModule, TranslatePipe],
+  imports: [DecimalPipe, MatButtonModule, MatIconModule, MatProgressBarModule, TranslatePipe],
   templateUrl: './audio-field.component.html',
   styleUrl: './audio-field.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
