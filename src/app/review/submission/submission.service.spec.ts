@@ -819,6 +819,31 @@ describe.each<{ mode: Mode; where: string }>([
     expect(await holds()).toEqual({ audit: null, media: {} });
   });
 
+  it('takes its steps in order: session, comment stamps, photo stamps, marking, count, attachments, photos, deletion', async () => {
+    await start();
+    const { audit } = await storeAuditWithMedia(app.storage, 1);
+
+    expect(await submit(audit)).toBe(true);
+
+    const steps = [
+      'Submitting audit',
+      'Audit submitted. Response:',
+      'Getting answer comments from response',
+      'Associating photos to issues in audit',
+      'Marking audit as submitted',
+      'Audit marked as submitted',
+      'Incremented number of submitted audits to',
+      'Comment file uploaded',
+      'Submitting photos for audit',
+      'Issue photo uploaded',
+      'Deleted audit',
+    ];
+    const seen = app.logs.map((line) => line.message).filter((message) => steps.includes(message));
+    // Each step's first line, in the order the steps ran.
+    expect(steps.filter((step) => seen.includes(step))).toEqual(steps);
+    expect(seen.filter((message, at) => seen.indexOf(message) === at)).toEqual(steps);
+  });
+
   it('two attachments of one comment are both sent, and both leave the queue once the first has its answer', async () => {
     await start();
     const { audit } = await storeAuditWithMedia(app.storage, 1);

@@ -399,11 +399,9 @@ export class SubmissionService {
     const schema = await reads.schema;
     const pairs = pairEntries(schema, reply, audit.auditSession.observations ?? []);
     const storedKeys = new Set(await reads.keys);
-    const state: SubmissionState = {
-      issues: this.associatePhotosToIssues(audit, pairs),
-      comments: this.assignResponseComments(audit, pairs, storedKeys),
-      sent: {},
-    };
+    const comments = this.assignResponseComments(audit, pairs, storedKeys);
+    const issues = this.associatePhotosToIssues(audit, pairs);
+    const state: SubmissionState = { issues, comments, sent: {} };
 
     this.logger.debug('Marking audit as submitted', audit.id);
     const hadId = 'id' in audit.auditSession;
