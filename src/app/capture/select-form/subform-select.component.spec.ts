@@ -177,6 +177,18 @@ describe('SubformSelectComponent', () => {
     expect(logs()).toContainEqual({ level: 'debug', message: 'Form selected' });
   });
 
+  it('shows a sub-form name holding markup as plain text in the question', async () => {
+    modalAnswer = 'false';
+    const env = { ...subform('env'), display_name: 'Wards <ICU> & "B"' };
+    await open('/select-form/9', of([auditWith([observation({ env: {} })]), form(), { id: 3, fields: [], sub_forms: [env] }]));
+    rowOf('env').click();
+    await fixture.whenStable();
+    // The alert shows its content as HTML.
+    const shown = document.createElement('div');
+    shown.innerHTML = modalTexts[0];
+    expect(shown.textContent).toBe('Wards <ICU> & "B" already filled in. Would you like to edit the answers?');
+  });
+
   it('an unreadable audit shows the form-load error, opens the home screen and logs the failure', async () => {
     await open('/select-form/9', throwError(() => new Error('Empty value received for audit-9-data')));
     await fixture.whenStable();

@@ -12,7 +12,7 @@ import { AuditFormService } from '../../core/services/audit-form.service';
 import { AuditService } from '../../core/services/audit.service';
 import { FormLayoutType } from '../../core/utils/enums';
 import { errorText } from '../../core/utils/error-text';
-import { wholeNumberParam } from '../../core/utils/safe-forms';
+import { escapeHtml, wholeNumberParam } from '../../core/utils/safe-forms';
 import { BaseComponent } from '../../shell/base/base.component';
 import { ALERT_POSITIVE } from '../../shell/modal/alert-data';
 import { checkSession } from '../../shell/session-check/check-session';
@@ -116,7 +116,7 @@ export class SubformSelectComponent extends BaseComponent implements OnInit {
       void this.router.navigate(['audit-form', audit.id, 'subform', subform.name]);
       return;
     }
-    const question = this.translateService.get('audit-list.form-already-filled', { form: subform.display_name });
+    const question = this.translateService.get('audit-list.form-already-filled', { form: escapeHtml(subform.display_name) });
     this.modalService
       .openWarningModal(question, this.modalService.btnOK(), this.modalService.btnCancel())
       .subscribe((result) => {

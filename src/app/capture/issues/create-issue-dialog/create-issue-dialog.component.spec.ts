@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { TranslateService } from '@ngx-translate/core';
 import { addDays, format } from 'date-fns';
-import { of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Observable, firstValueFrom, of, throwError } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Issue, IssuePhoto } from '../../../core/models/issue';
 import { ModalService } from '../../../shell/modal/modal.service';
@@ -28,11 +28,13 @@ describe('CreateIssueDialogComponent', () => {
   let ref: MatDialogRef<CreateIssueDialogComponent, Issue | true>;
   let overlay: HTMLElement;
   let closed: unknown[];
+  let errorModal: ReturnType<typeof vi.fn<(content: Observable<string>) => Observable<undefined>>>;
 
   beforeEach(async () => {
     world = issueWorld();
+    errorModal = vi.fn(() => of(undefined));
     TestBed.configureTestingModule({
-      providers: [...issueProviders(world), { provide: ModalService, useValue: { openErrorModal: () => of(undefined) } }],
+      providers: [...issueProviders(world), { provide: ModalService, useValue: { openErrorModal: errorModal } }],
     });
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', EN_ISSUES);
@@ -80,5 +82,18 @@ describe('CreateIssueDialogComponent', () => {
     await settle();
     expect(closed).toEqual([]);
     expect(ref.componentInstance.saving()).toBe(false);
+  });
+
+  it('shows a write failure whose text holds markup as plain text', async () => {
+    const message = "Failed to execute 'put' on 'IDBObjectStore': #<Object> could not be cloned.";
+    world.setIssuePhotos.mockImplementation(() => throwError(() => new Error(message)));
+    ref.componentInstance.onComment('Leak');
+    ref.componentInstance.create();
+    await settle();
+    expect(errorModal).toHaveBeenCalledTimes(1);
+    // The alert shows its content as HTML.
+    const shown = document.createElement('div');
+    shown.innerHTML = await firstValueFrom(errorModal.mock.calls[0][0]);
+    expect(shown.textContent).toBe(message);
   });
 });

@@ -10,6 +10,7 @@ import { type Observable, of } from 'rxjs';
 
 import { Issue } from '../../../core/models/issue';
 import { errorText } from '../../../core/utils/error-text';
+import { escapeHtml } from '../../../core/utils/safe-forms';
 import { BaseComponent } from '../../../shell/base/base.component';
 import { IssueComponent } from '../issue/issue.component';
 import { IssuesDialogData } from '../issues-dialog/issues-dialog-data';
@@ -63,7 +64,7 @@ export class CreateIssueDialogComponent extends BaseComponent {
         error: (error: unknown) => {
           this.saving.set(false);
           this.logger.error('Issue photos could not be stored', errorText(error));
-          this.subscriptions.push(this.modalService.openErrorModal(of(errorText(error))).subscribe());
+          this.subscriptions.push(this.modalService.openErrorModal(of(escapeHtml(errorText(error)))).subscribe());
         },
       }),
     );

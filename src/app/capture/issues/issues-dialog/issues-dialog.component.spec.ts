@@ -208,6 +208,20 @@ describe('IssuesDialogComponent', () => {
     expect(dialog.saving()).toBe(false);
   });
 
+  it('shows a failed write whose text holds markup as plain text', async () => {
+    const message = "Failed to execute 'put' on 'IDBObjectStore': #<Object> could not be cloned.";
+    world.setIssuePhotos.mockImplementation(() => throwError(() => new Error(message)));
+    await open([new Issue('A')]);
+    await openPanel(0);
+    dialog.onConfirm();
+    await settle();
+    expect(closed).toEqual([]);
+    // The alert shows its content as HTML.
+    const shown = document.createElement('div');
+    shown.innerHTML = await firstValueFrom(errorModal.mock.calls[0][0]);
+    expect(shown.textContent).toBe(message);
+  });
+
   it('shows a failed photo write of a new issue ticked in its header', async () => {
     await open([]);
     dialog.openNewIssue();

@@ -15,6 +15,7 @@ import type { Issue } from '../../../core/models/issue';
 import { AuditFormService } from '../../../core/services/audit-form.service';
 import { QipService } from '../../../core/services/qip.service';
 import { errorText } from '../../../core/utils/error-text';
+import { escapeHtml } from '../../../core/utils/safe-forms';
 import { BaseComponent } from '../../../shell/base/base.component';
 import { TooltipDirective } from '../../../shell/hints/tooltip.directive';
 import { IssueComponent } from '../issue/issue.component';
@@ -320,6 +321,6 @@ export class IssuesDialogComponent extends BaseComponent implements OnInit {
 
   private showWriteError(error: unknown): void {
     this.logger.error('Issue media could not be stored', errorText(error));
-    this.subscriptions.push(this.modalService.openErrorModal(of(errorText(error))).subscribe());
+    this.subscriptions.push(this.modalService.openErrorModal(of(escapeHtml(errorText(error)))).subscribe());
   }
 }
