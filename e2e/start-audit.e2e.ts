@@ -86,6 +86,9 @@ test('log-in through the log-in screen, loading, then a scheduled audit started 
   await page.locator('.login-button').click();
   await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
 
+  // Another row first: the second tap must show its own form and ward, not an empty form choice.
+  await page.locator('.scheduled-row', { hasText: 'Theatre Recovery' }).click();
+  await expect(page.locator('.form-choice .mat-mdc-select-value')).toContainText('Patient Safety Walkround');
   const row = page.locator('.scheduled-row', { hasText: 'Ward A2 - Respiratory' });
   await row.click();
   await expect(page.locator('.ward-choice .mat-mdc-select-value')).toContainText('Ward A2 - Respiratory');

@@ -245,6 +245,23 @@ describe('SearchableDropdownComponent', () => {
     expect(dropdown().filteredItems().length).toBe(40);
   });
 
+  it('a list read again (fresh records, same length) with one of them as the choice shows that choice', async () => {
+    const triggerText = () => fixture.nativeElement.querySelector('.trigger-text')?.textContent?.trim() ?? '';
+    const first = names(3);
+    await setItems(first);
+    host.chosen = first[0];
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(triggerText()).toBe('Item 1');
+
+    const reread = names(3);
+    host.chosen = reread[2];
+    await setItems(reread);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(triggerText()).toBe('Item 3');
+  });
+
   it('no items: nothing listed', async () => {
     await setItems(null);
     expect(dropdown().searchbarValueChange('x')).toEqual([]);
