@@ -1,20 +1,13 @@
-import { BrowserContext, Locator, Page, expect, test } from '@playwright/test';
+import { BrowserContext, expect, test } from '@playwright/test';
 
+import { ONE_PIXEL_PNG, choose, drawSignature, question, raiseIssue } from './support/capture';
 import { storedKeys } from './support/seed-audit';
 import { readItem, requestsTo, resetServer, serverHolds } from './support/stored-login';
 
-/** A small PNG, as a photo picked from the device. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const question = (scope: Page | Locator, name: string): Locator => scope.locator(`.entry[data-field-name="${name}"]`).first();
 
-async function choose(page: Page, trigger: Locator, label: string): Promise<void> {
-  await trigger.click();
-  await page.locator('.cdk-overlay-pane mat-option', { hasText: label }).first().click();
-  await expect(page.locator('.cdk-overlay-pane mat-option')).toHaveCount(0);
-}
 
 /**
  * The device loses its connection: the web view reports offline and every server request fails without an answer.
@@ -86,14 +79,8 @@ test('on a ward without connection: start from stored forms, save with an issue 
   await question(form, 'cleaned_today').getByRole('radio', { name: 'Yes' }).check();
   await question(form, 'surfaces_dust_free').getByRole('radio', { name: 'No' }).check();
   await question(form, 'floor_condition').getByRole('radio', { name: 'Good' }).check();
-  await form.locator('zav-issues-widget button.add').click();
-  const issues = page.locator('mat-dialog-container');
-  await issues.locator('button.open-new-issue').click();
-  await issues.locator('textarea.new-issue-comment').fill('Sluice floor sticky');
-  await issues.locator('.new-issue-box input').click();
-  const raised = issues.locator('.issue-panel', { hasText: 'Sluice floor sticky' });
-  await raised.locator('mat-expansion-panel-header').click();
-  await raised.locator('input[type="file"]').first().setInputFiles({ name: 'floor.png', mimeType: 'image/png', buffer: PNG });
+  const { issues, raised } = await raiseIssue(page, form, 'Sluice floor sticky');
+  await raised.locator('input[type="file"]').first().setInputFiles({ name: 'floor.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
   await expect(raised.locator('.media-item')).toHaveCount(1);
   await issues.locator('button.confirm').click();
   await expect(issues).toHaveCount(0);
@@ -113,14 +100,10 @@ test('on a ward without connection: start from stored forms, save with an issue 
   await expect(page).toHaveURL(/\/audit-preview\/1$/);
   await page.locator('.next').click();
   await expect(page).toHaveURL(/\/submit-preview\/1$/);
-  await page.locator('.add-signature').click();
-  const pad = page.locator('zav-signature-dialog canvas');
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 120);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 150, box.y + 60, { steps: 8 });
-  await page.mouse.up();
-  await page.locator('zav-signature-dialog button', { hasText: 'Confirm' }).click();
+  await drawSignature(page, [
+    [30, 120],
+    [150, 60],
+  ]);
   await page.locator('.actions .submit').last().click();
   await expect(page).toHaveURL(/\/audit-submit\/1$/);
   await expect(page.getByText('Check your internet connection and retry')).toBeVisible();

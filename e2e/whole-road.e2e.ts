@@ -1,23 +1,18 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 
+import { ONE_PIXEL_PNG, choose, drawSignature, question, raiseIssue } from './support/capture';
 import { SHOTS } from './support/shots';
 import { storedKeys } from './support/seed-audit';
 import { holdLoadingStart, requestsTo, resetServer, serverHolds } from './support/stored-login';
 
 /** Two small PNGs, as photos picked from the device. */
-const PNG_A = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+const PNG_A = ONE_PIXEL_PNG;
 const PNG_B = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const ROTA = Buffer.from('%PDF-1.4 cleaning rota');
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const question = (scope: Page | Locator, name: string): Locator => scope.locator(`.entry[data-field-name="${name}"]`).first();
 
-async function choose(page: Page, trigger: Locator, label: string): Promise<void> {
-  await trigger.click();
-  await page.locator('.cdk-overlay-pane mat-option', { hasText: label }).first().click();
-  await expect(page.locator('.cdk-overlay-pane mat-option')).toHaveCount(0);
-}
 
 /** The required answers of one cleaning observation. */
 async function answer(page: Page, form: Locator, area: string): Promise<void> {
@@ -86,13 +81,7 @@ test('the whole road on a phone: walkthrough, log-in, loading, start, three obse
   // 2: an issue with two photos.
   await expect(question(form, 'area').locator('mat-select')).toContainText('Select');
   await answer(page, form, 'Sluice room');
-  await form.locator('zav-issues-widget button.add').click();
-  const issues = page.locator('mat-dialog-container');
-  await issues.locator('button.open-new-issue').click();
-  await issues.locator('textarea.new-issue-comment').fill('Sluice floor sticky');
-  await issues.locator('.new-issue-box input').click();
-  const raised = issues.locator('.issue-panel', { hasText: 'Sluice floor sticky' });
-  await raised.locator('mat-expansion-panel-header').click();
+  const { issues, raised } = await raiseIssue(page, form, 'Sluice floor sticky');
   const chooser = raised.locator('input[type="file"]').first();
   await chooser.setInputFiles({ name: 'floor-1.png', mimeType: 'image/png', buffer: PNG_A });
   await expect(raised.locator('.media-item')).toHaveCount(1);
@@ -133,15 +122,11 @@ test('the whole road on a phone: walkthrough, log-in, loading, start, three obse
   await page.screenshot({ path: `${SHOTS}/road-submit-preview-phone.png`, animations: 'disabled' });
 
   // The signature, drawn with the mouse.
-  await page.locator('.add-signature').click();
-  const pad = page.locator('zav-signature-dialog canvas');
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 120);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 110, box.y + 50, { steps: 8 });
-  await page.mouse.move(box.x + 230, box.y + 150, { steps: 8 });
-  await page.mouse.up();
-  await page.locator('zav-signature-dialog button', { hasText: 'Confirm' }).click();
+  await drawSignature(page, [
+    [30, 120],
+    [110, 50],
+    [230, 150],
+  ]);
   await expect(page.locator('img.signature')).toBeVisible();
 
   await page.locator('.actions .submit').last().click();

@@ -1,4 +1,4 @@
-import { APIRequestContext, Page, expect } from '@playwright/test';
+import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
 
 import { apiLogin, storeItems, storeLogin, walkthroughSeen } from './stored-login';
 
@@ -100,4 +100,42 @@ export async function failAuditWrites(page: Page): Promise<() => Promise<void>> 
       if (proto.__put) proto.put = proto.__put;
     });
   };
+}
+
+/** A one-pixel PNG, as a photo picked from the device. */
+export const ONE_PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+/** A question of the observation form by its field name. */
+export const question = (scope: Page | Locator, name: string): Locator => scope.locator(`.entry[data-field-name="${name}"]`).first();
+
+/** Picks an option of a Material select and waits for its list to close. */
+export async function choose(page: Page, trigger: Locator, label: string): Promise<void> {
+  await trigger.click();
+  await page.locator('.cdk-overlay-pane mat-option', { hasText: label }).first().click();
+  await expect(page.locator('.cdk-overlay-pane mat-option')).toHaveCount(0);
+}
+
+/** Opens the form's issues dialog, raises a new issue with that text and opens its panel. */
+export async function raiseIssue(page: Page, form: Locator, text: string): Promise<{ issues: Locator; raised: Locator }> {
+  await form.locator('zav-issues-widget button.add').click();
+  const issues = page.locator('mat-dialog-container');
+  await issues.locator('button.open-new-issue').click();
+  await issues.locator('textarea.new-issue-comment').fill(text);
+  await issues.locator('.new-issue-box input').click();
+  const raised = issues.locator('.issue-panel', { hasText: text });
+  await raised.locator('mat-expansion-panel-header').click();
+  return { issues, raised };
+}
+
+/** Draws a signature through the given points (relative to the pad) and confirms it. */
+export async function drawSignature(page: Page, points: readonly (readonly [number, number])[]): Promise<void> {
+  await page.locator('.add-signature').click();
+  const pad = page.locator('zav-signature-dialog canvas');
+  const box = (await pad.boundingBox())!;
+  const [first, ...rest] = points;
+  await page.mouse.move(box.x + first[0], box.y + first[1]);
+  await page.mouse.down();
+  for (const [x, y] of rest) await page.mouse.move(box.x + x, box.y + y, { steps: 8 });
+  await page.mouse.up();
+  await page.locator('zav-signature-dialog button', { hasText: 'Confirm' }).click();
 }
