@@ -230,6 +230,16 @@ test('the new-message sheet refuses a name that matches no user exactly', async 
   await sheet.locator('input[name="recipient"]').blur();
   await expect(sheet.getByText('Please select valid recipient')).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Send' })).toBeDisabled();
+  // The message fades in; its colours are judged once it is fully drawn.
+  await expect
+    .poll(() =>
+      sheet.locator('mat-error').evaluate((error) => {
+        let opacity = 1;
+        for (let e: Element | null = error; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+        return opacity;
+      }),
+    )
+    .toBe(1);
   await page.screenshot({ path: `${SHOTS}/followup-new-message-error-phone.png`, animations: 'disabled' });
   await checkA11y(page, 'new-message sheet with an error');
 });
