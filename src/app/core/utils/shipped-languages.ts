@@ -1,3 +1,5 @@
+import { DEFAULT_LANGUAGE } from './constants';
+
 /** Languages with a translation file under assets/i18n/, spelled as the files are named. */
 export const SHIPPED_LANGUAGES: readonly string[] = [
   'ar',
@@ -23,6 +25,11 @@ export function shippedLanguage(code: string | null | undefined): string | null 
   const wanted = code.trim().toLowerCase();
   if (!wanted) return null;
   return SHIPPED_LANGUAGES.find((shipped) => shipped.toLowerCase() === wanted) ?? null;
+}
+
+/** The translation file a language code reads: its own when shipped, else the English one. */
+export function translationLanguage(code: string | null | undefined): string {
+  return shippedLanguage(code) ?? DEFAULT_LANGUAGE;
 }
 
 /**

@@ -26,9 +26,8 @@ import { DownloadService } from '../../core/services/download.service';
 import { LanguageService } from '../../core/services/language.service';
 import { ProfileService } from '../../core/services/profile.service';
 import { SettingsService } from '../../core/services/settings.service';
-import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
 import { errorText } from '../../core/utils/error-text';
-import { shippedLanguage } from '../../core/utils/shipped-languages';
+import { translationLanguage } from '../../core/utils/shipped-languages';
 import { AppVersionComponent } from '../../shell/app-version/app-version.component';
 import { BaseComponent } from '../../shell/base/base.component';
 
@@ -215,7 +214,7 @@ export class SettingsComponent extends BaseComponent implements OnInit {
 
   private applyLanguage(code: string): Observable<unknown> {
     this.accountService.setLanguage(code);
-    return this.translateService.use(shippedLanguage(code) ?? DEFAULT_LANGUAGE).pipe(take(1));
+    return this.translateService.use(translationLanguage(code)).pipe(take(1));
   }
 
   // --- Backup

@@ -12,8 +12,7 @@ import { LoggerService } from '../../core/logger.service';
 import { LoginCredentials, LoginReply, LoginRequest } from '../../core/models/user';
 import { AccountService } from '../../core/services/account.service';
 import { AnalyticsService } from '../../core/telemetry/analytics.service';
-import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
-import { languageTag, shippedLanguage } from '../../core/utils/shipped-languages';
+import { translationLanguage } from '../../core/utils/shipped-languages';
 import { acceptNextPath } from '../../core/utils/safe-forms';
 import { AppVersionComponent } from '../app-version/app-version.component';
 import { IconComponent } from '../icon/icon.component';
@@ -294,9 +293,9 @@ export class LoginComponent implements OnInit {
           }
           this.insights.trackAction('Login successful');
           // The user's own code is kept and sent; without its translation file the texts are English.
-          const language = languageTag(reply.user?.auditor?.language) ?? DEFAULT_LANGUAGE;
+          const language = reply.user?.auditor?.language;
           this.accountService.setLanguage(language);
-          this.translateService.use(shippedLanguage(language) ?? DEFAULT_LANGUAGE);
+          this.translateService.use(translationLanguage(language));
           this.logger.debug('Successfully logged in as ' + (reply.user?.username ?? ''));
           const next = this.nextUrl();
           void this.router.navigate(['/loading'], next ? { queryParams: { next } } : {});

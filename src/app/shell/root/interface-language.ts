@@ -1,5 +1,5 @@
 import { DEFAULT_LANGUAGE } from '../../core/utils/constants';
-import { languageTag, shippedLanguage } from '../../core/utils/shipped-languages';
+import { languageTag, shippedLanguage, translationLanguage } from '../../core/utils/shipped-languages';
 
 /**
  * The browser's language as a shipped code: the full culture code first ("pt-BR"), then shorter
@@ -16,7 +16,7 @@ export function browserLanguage(cultureCode: string | null | undefined, baseCode
 
 /** At start: the stored language (English texts when it has no file), else the browser's, else "en". */
 export function startLanguage(stored: string | null, browser: string | null): string {
-  if (languageTag(stored)) return shippedLanguage(stored) ?? DEFAULT_LANGUAGE;
+  if (languageTag(stored)) return translationLanguage(stored);
   return browser ?? DEFAULT_LANGUAGE;
 }
 
@@ -28,5 +28,5 @@ export function userLanguage(user: { auditor?: { language?: string | null } | nu
   if (!user) return browser ?? DEFAULT_LANGUAGE;
   const own = user.auditor?.language;
   if (own === null || own === undefined || String(own).trim() === '') return browser ?? DEFAULT_LANGUAGE;
-  return shippedLanguage(own) ?? DEFAULT_LANGUAGE;
+  return translationLanguage(own);
 }
